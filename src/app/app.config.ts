@@ -1,0 +1,30 @@
+import { provideHttpClient, withFetch } from '@angular/common/http';
+import {
+  ApplicationConfig,
+  inject,
+  provideBrowserGlobalErrorListeners,
+  provideEnvironmentInitializer,
+  provideZonelessChangeDetection,
+} from '@angular/core';
+import { provideIonicAngular } from '@ionic/angular';
+import { KeyValueStore } from '../platform/store';
+import { AuthService } from '../services/auth.service';
+import { AppRestart } from './restart';
+
+/** Everything one run of the UI is made of; the store alone is shared between runs. */
+export function appConfig(store: KeyValueStore, restart: () => void): ApplicationConfig {
+  return {
+    providers: [
+      provideZonelessChangeDetection(),
+      provideBrowserGlobalErrorListeners(),
+      provideHttpClient(withFetch()),
+      // Signal inputs keep the navigation parameters Ionic hands to pushed screens;
+      // overlay texts (which may come from the server) are rendered as text.
+      provideIonicAngular({ useSetInputAPI: true, innerHTMLTemplatesEnabled: false }),
+      { provide: KeyValueStore, useValue: store },
+      { provide: AppRestart, useValue: { restart } },
+      // The services' token is read before the first screen exists.
+      provideEnvironmentInitializer(() => inject(AuthService)),
+    ],
+  };
+}

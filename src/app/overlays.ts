@@ -1,0 +1,95 @@
+import { Injectable, inject } from '@angular/core';
+import { AlertController, LoadingController, ToastController } from '@ionic/angular';
+
+/** Success notes show for a second, failure texts for three. */
+export const SUCCESS_TOAST_MS = 1000;
+export const FAILURE_TOAST_MS = 3000;
+
+/**
+ * A loading overlay that can be closed before it has finished opening: creating
+ * and presenting are asynchronous, and an early close must still win.
+ */
+export class LoadingHandle {
+  private closed = false;
+  private element?: HTMLIonLoadingElement;
+
+  constructor(controller: LoadingController, message: string) {
+    void controller.create({ message, backdropDismiss: false }).then(async (element) => {
+      this.element = element;
+      if (this.closed) return;
+      await element.present();
+      if (this.closed) await element.dismiss();
+    });
+  }
+
+  /** Closing twice, or closing a closed overlay, does nothing. */
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    void this.element?.dismiss();
+  }
+}
+
+/** The feedback overlays every screen uses: loading, alerts, confirmations and toasts. */
+@Injectable({ providedIn: 'root' })
+export class Overlays {
+  private readonly loadingController = inject(LoadingController);
+  private readonly alertController = inject(AlertController);
+  private readonly toastController = inject(ToastController);
+
+  loading(message: string): LoadingHandle {
+    return new LoadingHandle(this.loadingController, message);
+  }
+
+  /** A one-button alert; `message` is shown as text. */
+  async alert(message: string, button = 'OK'): Promise<void> {
+    const alert = await this.alertController.create({ message, buttons: [button] });
+    await alert.present();
+  }
+
+  /** The sign-in screen's variant: a sub-title instead of a message. */
+  async subtitleAlert(subHeader: string, button: string): Promise<void> {
+    const alert = await this.alertController.create({ subHeader, buttons: [button] });
+    await alert.present();
+  }
+
+  /** "Cancel" only closes; "Yes" closes and runs the action. */
+  async confirm(header: string, message: string, action: () => void): Promise<void> {
+    const alert = await this.alertController.create({
+      header,
+      message,
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Yes', handler: () => void action() },
+      ],
+    });
+    await alert.present();
+  }
+
+  async toast(message: string, duration: number): Promise<void> {
+    const toast = await this.toastController.create({ message, duration });
+    await toast.present();
+  }
+}
+
+/** The overlay members shared by the screens that keep their loading overlay in `load`. */
+export abstract class FeedbackPage {
+  protected readonly overlays = inject(Overlays);
+  load?: LoadingHandle;
+
+  showLoading(text: string): void {
+    this.load = this.overlays.loading(text);
+  }
+
+  hideLoading(): void {
+    this.load?.close();
+  }
+
+  showAlert(message: string): void {
+    void this.overlays.alert(message);
+  }
+}
+
+/** Every kind of overlay the toolkit can put over the app. */
+export const OVERLAY_SELECTOR =
+  'ion-loading, ion-alert, ion-toast, ion-action-sheet, ion-modal, ion-popover, ion-picker';

@@ -1,0 +1,88 @@
+import { HttpClient, HttpErrorResponse, HttpResponse } from '@angular/common/http';
+import { DestroyRef, Injectable, PendingTasks, inject } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { TimeoutError, finalize, timeout } from 'rxjs';
+import { logFailure } from '../platform/diagnostic-log';
+import { ApiResult, FailureValue, ReplyEnvelope } from './api-result';
+import { ENDPOINT_SETTINGS } from './config';
+
+/** No overlay may hang on a server that never answers: past this, the exchange has failed. */
+export const REPLY_TIMEOUT_MS = 30_000;
+
+/** A form field's value: texts travel unchanged, numbers in decimal form, nothing as empty text. */
+export type FormValue = string | number | boolean | null | undefined;
+export type FormFields = ReadonlyArray<readonly [name: string, value: FormValue]>;
+
+/**
+ * The one place that talks HTTP to the server. Every exchange resolves with the
+ * reply's JSON object or a failure value, never an error. Exchanges belong to
+ * the run of the UI that started them: when the run ends they are cancelled and
+ * their results are never delivered.
+ */
+@Injectable({ providedIn: 'root' })
+export class ApiClient {
+  private readonly http = inject(HttpClient);
+  private readonly settings = inject(ENDPOINT_SETTINGS);
+  private readonly pendingTasks = inject(PendingTasks);
+  private readonly run = inject(DestroyRef);
+
+  postForm<T>(path: string, fields: FormFields): ApiResult<T> {
+    const form = new FormData();
+    for (const [name, value] of fields) form.append(name, formText(value));
+    return this.post<T>(path, form);
+  }
+
+  postJson<T>(path: string, body: Record<string, unknown>): ApiResult<T> {
+    return this.post<T>(path, body);
+  }
+
+  private post<T>(path: string, body: FormData | Record<string, unknown>): ApiResult<T> {
+    return new Promise((resolve) => {
+      const taskDone = this.pendingTasks.add();
+      this.http
+        .post(this.settings.SERVER_URL + path, body, { observe: 'response', responseType: 'text' })
+        .pipe(
+          timeout(REPLY_TIMEOUT_MS),
+          takeUntilDestroyed(this.run),
+          finalize(taskDone),
+        )
+        .subscribe({
+          next: (response) => resolve(readReply<T>(path, response)),
+          error: (error: unknown) => resolve(failed(path, describeError(error))),
+        });
+    });
+  }
+}
+
+function formText(value: FormValue): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number') return String(value);
+  return '';
+}
+
+function readReply<T>(path: string, response: HttpResponse<string>): ReplyEnvelope<T> | FailureValue {
+  let reply: unknown;
+  try {
+    reply = JSON.parse(response.body ?? '');
+  } catch {
+    return failed(path, `HTTP ${response.status} reply is not JSON`);
+  }
+  if (typeof reply !== 'object' || reply === null || Array.isArray(reply)) {
+    return failed(path, `HTTP ${response.status} reply is not a JSON object`);
+  }
+  return reply as ReplyEnvelope<T>;
+}
+
+function describeError(error: unknown): string {
+  if (error instanceof TimeoutError) return `no reply within ${REPLY_TIMEOUT_MS / 1000} s`;
+  if (error instanceof HttpErrorResponse) {
+    return error.status === 0 ? 'no connection to the server' : `HTTP ${error.status}`;
+  }
+  return 'unexpected client error';
+}
+
+function failed(path: string, description: string): FailureValue {
+  // Only the path and the kind of failure: bodies carry the token and the password.
+  logFailure(`request ${path} failed: ${description}`);
+  return new FailureValue(description);
+}

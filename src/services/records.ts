@@ -1,0 +1,57 @@
+/** The records the server's replies carry, as far as the app reads them. */
+
+export type MemberId = number | string;
+
+export interface MediaEntry {
+  full?: string;
+}
+
+export interface ProfileRecord {
+  id?: MemberId;
+  first_name?: string;
+  last_name?: string;
+  fullname?: string;
+  username?: string;
+  age?: number | string;
+  gender?: number | string;
+  avater?: string;
+  online?: number | string;
+  about?: string;
+  relationship_txt?: string;
+  education_txt?: string;
+  work_status_txt?: string;
+  interest?: string;
+  children_txt?: string;
+  live_with_txt?: string;
+  hobby?: string;
+  mediafiles?: MediaEntry[];
+  [member: string]: unknown;
+}
+
+export interface LoginRecord {
+  access_token?: unknown;
+  user_info?: ProfileRecord;
+  [member: string]: unknown;
+}
+
+export interface ConversationEntry {
+  receiver?: MemberId;
+  user?: Pick<ProfileRecord, 'id' | 'fullname' | 'avater' | 'username'>;
+  text?: string;
+  time?: string;
+}
+
+export interface ChatMessage {
+  text?: string;
+  created_at?: string;
+  seen?: number | string;
+  from_name?: string;
+  [member: string]: unknown;
+}
+
+/** Keys of the app's entries in the local store. */
+export const STORE_KEYS = {
+  loginRecord: 'userData',
+  options: 'sv_options',
+  optionsFetchTime: 'last_options_fetch',
+} as const;
