@@ -1,5 +1,5 @@
 import { HttpClient, HttpErrorResponse, HttpResponse } from '@angular/common/http';
-import { DestroyRef, Injectable, PendingTasks, inject } from '@angular/core';
+import { DestroyRef, Injectable, InjectionToken, PendingTasks, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { TimeoutError, finalize, timeout } from 'rxjs';
 import { logFailure } from '../platform/diagnostic-log';
@@ -7,7 +7,10 @@ import { ApiResult, FailureValue, ReplyEnvelope } from './api-result';
 import { ENDPOINT_SETTINGS } from './config';
 
 /** No overlay may hang on a server that never answers: past this, the exchange has failed. */
-export const REPLY_TIMEOUT_MS = 30_000;
+export const REPLY_TIMEOUT_MS = new InjectionToken<number>('ReplyTimeoutMs', {
+  providedIn: 'root',
+  factory: () => 30_000,
+});
 
 /** A form field's value: texts travel unchanged, numbers in decimal form, nothing as empty text. */
 export type FormValue = string | number | boolean | null | undefined;
@@ -25,6 +28,7 @@ export class ApiClient {
   private readonly settings = inject(ENDPOINT_SETTINGS);
   private readonly pendingTasks = inject(PendingTasks);
   private readonly run = inject(DestroyRef);
+  private readonly replyTimeoutMs = inject(REPLY_TIMEOUT_MS);
 
   postForm<T>(path: string, fields: FormFields): ApiResult<T> {
     const form = new FormData();
@@ -42,15 +46,23 @@ export class ApiClient {
       this.http
         .post(this.settings.SERVER_URL + path, body, { observe: 'response', responseType: 'text' })
         .pipe(
-          timeout(REPLY_TIMEOUT_MS),
+          timeout(this.replyTimeoutMs),
           takeUntilDestroyed(this.run),
           finalize(taskDone),
         )
         .subscribe({
           next: (response) => resolve(readReply<T>(path, response)),
-          error: (error: unknown) => resolve(failed(path, describeError(error))),
+          error: (error: unknown) => resolve(failed(path, this.describeError(error))),
         });
     });
+  }
+
+  private describeError(error: unknown): string {
+    if (error instanceof TimeoutError) return `no reply within ${this.replyTimeoutMs} ms`;
+    if (error instanceof HttpErrorResponse) {
+      return error.status === 0 ? 'no connection to the server' : `HTTP ${error.status}`;
+    }
+    return 'unexpected client error';
   }
 }
 
@@ -71,14 +83,6 @@ function readReply<T>(path: string, response: HttpResponse<string>): ReplyEnvelo
     return failed(path, `HTTP ${response.status} reply is not a JSON object`);
   }
   return reply as ReplyEnvelope<T>;
-}
-
-function describeError(error: unknown): string {
-  if (error instanceof TimeoutError) return `no reply within ${REPLY_TIMEOUT_MS / 1000} s`;
-  if (error instanceof HttpErrorResponse) {
-    return error.status === 0 ? 'no connection to the server' : `HTTP ${error.status}`;
-  }
-  return 'unexpected client error';
 }
 
 function failed(path: string, description: string): FailureValue {

@@ -1,0 +1,62 @@
+import { Type } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { provideIonicAngular } from '@ionic/angular';
+import { describe, expect, it, vi } from 'vitest';
+import { SplashPage } from '../pages/splash/splash.page';
+import { TabsPage } from '../pages/tabs/tabs.page';
+import { KeyValueStore } from '../platform/store';
+import { loadedStore } from '../testing/memory-store';
+import { AppRestart, RELOAD_ACTION } from './restart';
+import { SignOut } from './sign-out';
+
+async function setUp(stored: Record<string, string> = {}) {
+  const restart = vi.fn();
+  const store = await loadedStore(stored);
+  TestBed.configureTestingModule({
+    providers: [
+      provideIonicAngular({ useSetInputAPI: true }),
+      { provide: AppRestart, useValue: { restart } },
+      { provide: KeyValueStore, useValue: store },
+    ],
+  });
+  return { restart, store };
+}
+
+describe('the restart parameter', () => {
+  it.each<[string, Type<unknown>, unknown, number]>([
+    ['sign-in screen, "reload"', SplashPage, 'reload', 1],
+    ['sign-in screen, "Reload"', SplashPage, 'Reload', 0],
+    ['sign-in screen, another text', SplashPage, 'refresh', 0],
+    ['sign-in screen, no value', SplashPage, undefined, 0],
+    ['tab shell, "reload"', TabsPage, 'reload', 1],
+    ['tab shell, " reload"', TabsPage, ' reload', 0],
+    ['tab shell, true', TabsPage, true, 0],
+    ['tab shell, no value', TabsPage, undefined, 0],
+  ])('%s restarts %i time(s)', async (_name, page, action, restarts) => {
+    const { restart } = await setUp();
+    const fixture = TestBed.createComponent(page);
+    if (action !== undefined) fixture.componentRef.setInput('action', action);
+    fixture.detectChanges();
+    expect(restart).toHaveBeenCalledTimes(restarts);
+  });
+});
+
+describe('forceLogout', () => {
+  it('empties the store and sets the sign-in screen as root with the restart parameter', async () => {
+    const { store } = await setUp({
+      userData: '{"access_token":"t"}',
+      sv_options: '{}',
+      last_options_fetch: '1766000000',
+    });
+    const nav = { setRoot: vi.fn(() => Promise.resolve()) };
+
+    TestBed.inject(SignOut).forceLogout(nav);
+
+    expect(['userData', 'sv_options', 'last_options_fetch'].map((k) => store.get(k))).toEqual([
+      undefined,
+      undefined,
+      undefined,
+    ]);
+    expect(nav.setRoot).toHaveBeenCalledWith(SplashPage, { action: RELOAD_ACTION });
+  });
+});
