@@ -1,0 +1,77 @@
+import type { FastifyReply } from 'fastify';
+
+/** Markup that is already safe; everything else put into `html` is escaped. */
+export class SafeHtml {
+  constructor(readonly value: string) {}
+  toString(): string {
+    return this.value;
+  }
+}
+
+export function escapeHtml(text: string): string {
+  return text.replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c,
+  );
+}
+
+function render(value: unknown): string {
+  if (value instanceof SafeHtml) return value.value;
+  if (Array.isArray(value)) return value.map(render).join('');
+  if (value === null || value === undefined || value === false) return '';
+  return escapeHtml(String(value));
+}
+
+export function html(strings: TemplateStringsArray, ...values: unknown[]): SafeHtml {
+  let out = strings[0] ?? '';
+  values.forEach((value, i) => {
+    out += render(value) + (strings[i + 1] ?? '');
+  });
+  return new SafeHtml(out);
+}
+
+const STYLE = `
+*{box-sizing:border-box}body{margin:0;font:16px/1.5 system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;
+background:#fdf2f4;color:#222}main{max-width:28rem;margin:0 auto;padding:1.5rem 1rem 3rem}
+h1{color:#c2185b;font-size:1.6rem;margin:.5rem 0 1rem}label{display:block;margin:.8rem 0 .2rem;font-weight:600}
+input,select,textarea{width:100%;padding:.6rem;border:1px solid #ccc;border-radius:.5rem;font:inherit;background:#fff}
+textarea{min-height:5rem}button{margin-top:1.2rem;width:100%;padding:.75rem;border:0;border-radius:2rem;
+background:#c2185b;color:#fff;font:inherit;font-weight:600;cursor:pointer}
+.error{background:#fde0e0;border:1px solid #e57373;padding:.6rem .8rem;border-radius:.5rem}
+.error ul{margin:0;padding-left:1.2rem}.note{background:#e8f5e9;border:1px solid #81c784;padding:.6rem .8rem;border-radius:.5rem}
+nav{font-size:.9rem;margin-top:1.5rem}nav a{color:#c2185b;margin-right:1rem}.link{background:none;color:#c2185b;padding:0;width:auto}`;
+
+export function layout(title: string, body: SafeHtml): SafeHtml {
+  return html`<!doctype html>
+<html lang="en">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${title} · Solvari Match</title>
+<style>${new SafeHtml(STYLE)}</style>
+</head>
+<body><main>
+<h1>${title}</h1>
+${body}
+<nav><a href="/register">Create an account</a><a href="/settings">Profile settings</a><a href="/forgot">Forgot password</a></nav>
+</main></body>
+</html>`;
+}
+
+export function errorList(errors: string[]): SafeHtml {
+  if (errors.length === 0) return html``;
+  return html`<div class="error" role="alert"><ul>${errors.map((e) => html`<li>${e}</li>`)}</ul></div>`;
+}
+
+export function sendPage(reply: FastifyReply, title: string, body: SafeHtml, statusCode = 200): FastifyReply {
+  return reply
+    .code(statusCode)
+    .type('text/html; charset=utf-8')
+    .header('cache-control', 'no-store')
+    .header('x-frame-options', 'DENY')
+    .header(
+      'content-security-policy',
+      "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'; form-action 'self'; frame-ancestors 'none'",
+    )
+    .send(layout(title, body).value);
+}

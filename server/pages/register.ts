@@ -1,0 +1,108 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { createMember, FEMALE, findMemberByEmail, MALE } from '../members';
+import { hashPassword } from '../secrets';
+import { checkCsrf, formRaw, formText, type PageContext } from './context';
+import { errorList, html, sendPage } from './html';
+import { emailProblem, passwordProblem } from './validate';
+
+const FORM = 'register';
+const NAME_MAX = 50;
+
+interface Entered {
+  email: string;
+  first_name: string;
+  last_name: string;
+  age: string;
+  gender: string;
+}
+
+const EMPTY: Entered = { email: '', first_name: '', last_name: '', age: '', gender: '' };
+
+function form(ctx: PageContext, request: FastifyRequest, reply: FastifyReply, v: Entered, errors: string[], code = 200) {
+  const option = (value: string, label: string) =>
+    html`<option value="${value}" ${v.gender === value ? html`selected` : ''}>${label}</option>`;
+  return sendPage(
+    reply,
+    'Create your account',
+    html`${errorList(errors)}
+<form method="post" action="/register">
+${ctx.csrf.field(request, reply, FORM)}
+<label for="email">E-mail address</label>
+<input id="email" name="email" type="email" autocomplete="email" required maxlength="254" value="${v.email}">
+<label for="password">Password</label>
+<input id="password" name="password" type="password" autocomplete="new-password" required minlength="8" maxlength="200">
+<label for="first_name">First name</label>
+<input id="first_name" name="first_name" autocomplete="given-name" required maxlength="${NAME_MAX}" value="${v.first_name}">
+<label for="last_name">Last name</label>
+<input id="last_name" name="last_name" autocomplete="family-name" required maxlength="${NAME_MAX}" value="${v.last_name}">
+<label for="age">Age</label>
+<input id="age" name="age" type="number" inputmode="numeric" min="18" max="99" required value="${v.age}">
+<label for="gender">Gender</label>
+<select id="gender" name="gender" required>
+<option value="">Choose…</option>${option('male', 'Male')}${option('female', 'Female')}
+</select>
+<button type="submit">Create account</button>
+</form>`,
+    code,
+  );
+}
+
+function problems(v: Entered, password: string): string[] {
+  const found = [emailProblem(v.email), passwordProblem(password)];
+  for (const [value, label] of [
+    [v.first_name, 'first name'],
+    [v.last_name, 'last name'],
+  ] as const) {
+    if (value === '') found.push(`Please enter your ${label}.`);
+    else if (value.length > NAME_MAX) found.push(`Your ${label} can have at most ${NAME_MAX} characters.`);
+  }
+  if (!/^[0-9]{1,3}$/.test(v.age) || Number(v.age) < 18 || Number(v.age) > 99) {
+    found.push('Please enter your age as a number from 18 to 99.');
+  }
+  if (v.gender !== 'male' && v.gender !== 'female') found.push('Please choose your gender.');
+  return found.filter((p): p is string => p !== undefined);
+}
+
+export function registerRegisterPage(app: FastifyInstance, ctx: PageContext): void {
+  app.get('/register', (request, reply) => form(ctx, request, reply, EMPTY, []));
+
+  app.post('/register', async (request, reply) => {
+    if (!checkCsrf(ctx, request, reply, FORM)) return reply;
+    const body = request.body;
+    const v: Entered = {
+      email: formText(body, 'email'),
+      first_name: formText(body, 'first_name'),
+      last_name: formText(body, 'last_name'),
+      age: formText(body, 'age'),
+      gender: formText(body, 'gender'),
+    };
+    const password = formRaw(body, 'password');
+    const errors = problems(v, password);
+    if (errors.length > 0) return form(ctx, request, reply, v, errors, 400);
+    const taken = 'An account with this e-mail address already exists. You can sign in in the app, or reset the password.';
+    if (findMemberByEmail(ctx.db, v.email)) return form(ctx, request, reply, v, [taken], 409);
+    const passwordHash = await hashPassword(password);
+    try {
+      createMember(ctx.db, {
+        email: v.email,
+        passwordHash,
+        firstName: v.first_name,
+        lastName: v.last_name,
+        age: Number(v.age),
+        gender: v.gender === 'male' ? MALE : FEMALE,
+        lastActiveAt: Date.now(),
+      });
+    } catch (error) {
+      // Two sign-ups for one address at the same moment: the second loses on the unique index.
+      if (error instanceof Error && 'code' in error && error.code === 'SQLITE_CONSTRAINT_UNIQUE') {
+        return form(ctx, request, reply, v, [taken], 409);
+      }
+      throw error;
+    }
+    return sendPage(
+      reply,
+      'Welcome to Solvari Match',
+      html`<p class="note">Your account is ready, ${v.first_name}. You can now sign in in the Solvari Match app with <strong>${v.email}</strong> and your password.</p>`,
+    );
+  });
+}

@@ -1,0 +1,41 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { fieldsOf, requiredId, type Fields } from '../fields';
+import { findMember, isBlockedEitherWay, type MemberRow } from '../members';
+import { ApiError, failure, type ApiReply } from '../reply';
+import type { Db } from '../db';
+
+export interface ApiContext {
+  db: Db;
+  appBuild: number;
+}
+
+type ApiHandler = (fields: Fields, request: FastifyRequest) => ApiReply | Promise<ApiReply>;
+
+/** Registers an API operation; a refused request still gets an HTTP 200 so the app can show the `error`. */
+export function operation(app: FastifyInstance, path: string, handler: ApiHandler): void {
+  app.post(path, async (request) => {
+    try {
+      return await handler(fieldsOf(request.body), request);
+    } catch (error) {
+      if (error instanceof ApiError) return failure(error.code, error.message);
+      throw error;
+    }
+  });
+}
+
+interface TargetRules {
+  /** Shown when a member names themself. */
+  self: string;
+  /** When set, a block in either direction refuses the operation with this text. */
+  blocked?: string;
+}
+
+/** Reads the other member an operation is about and applies the shared refusals. */
+export function targetMember(db: Db, me: MemberRow, fields: Fields, name: string, rules: TargetRules): MemberRow {
+  const id = requiredId(fields, name);
+  if (id === me.id) throw new ApiError(400, rules.self);
+  const other = findMember(db, id);
+  if (!other) throw new ApiError(404, 'This member could not be found.');
+  if (rules.blocked !== undefined && isBlockedEitherWay(db, me.id, other.id)) throw new ApiError(403, rules.blocked);
+  return other;
+}

@@ -1,0 +1,109 @@
+import type { Db } from './db';
+import { getMeta, setMeta } from './db';
+import { createMember, FEMALE, MALE } from './members';
+import { CHOICES } from './options';
+import { hashPassword } from './secrets';
+
+export const DEMO_EMAIL = 'demo@solvari.example';
+const MEMBER_COUNT = 36;
+
+const FEMALE_NAMES = ['Anna', 'Lea', 'Mia', 'Sofia', 'Emma', 'Clara', 'Nora', 'Ida', 'Lina', 'Maja', 'Elif', 'Zoe', 'Rosa', 'Inès', 'Hanna', 'Julia', 'Amira', 'Leonie'];
+const MALE_NAMES = ['Jonas', 'Lukas', 'Noah', 'Elias', 'Ben', 'Felix', 'Paul', 'Leon', 'Milan', 'Omar', 'David', 'Tim', 'Jan', 'Mateo', 'Emil', 'Karim', 'Samuel', 'Theo'];
+const LAST_NAMES = ['Berger', 'Novak', 'Lindqvist', 'Moreau', 'Costa', 'Yilmaz', 'Fischer', 'Kowalski', 'Jansen', 'Rossi', 'Horvat', 'Dubois', 'Schmidt', 'Silva', 'Weber', 'Nielsen', 'Keller', 'Santos'];
+const INTERESTS = ['Hiking', 'Cooking', 'Jazz', 'Travel', 'Board games', 'Photography', 'Yoga', 'Cycling', 'Theatre', 'Gardening', 'Climbing', 'Painting'];
+const HOBBIES = ['Baking bread', 'Running', 'Chess', 'Reading crime novels', 'Playing guitar', 'Swimming', 'Dancing', 'Pottery', 'Bird watching', 'Knitting'];
+const ABOUT = [
+  'Curious, calm and always up for a walk by the water.',
+  'I laugh easily and cook too much food for one person.',
+  'Weekdays at work, weekends somewhere in the mountains.',
+  'Looking for someone to share long breakfasts and good books with.',
+  'New in town and keen to find the best coffee here.',
+  'Honest, a bit nerdy, and very fond of dogs.',
+];
+
+const THREADS: { partner: number; lines: [fromDemo: boolean, text: string][] }[] = [
+  { partner: 1, lines: [[false, 'Hi! I saw you like hiking too.'], [true, 'Hello! Yes, most weekends. Any favourite trails?'], [false, 'The ridge path above the lake. Have you been?']] },
+  { partner: 2, lines: [[true, 'Your gallery pictures are lovely.'], [false, 'Thank you! Coffee sometime?']] },
+  { partner: 4, lines: [[false, 'Good morning :)'], [true, 'Morning! How was your week?'], [false, 'Busy, but better now.'], [false, 'Are you free on Saturday?']] },
+  { partner: 7, lines: [[true, 'Hey, nice to match with you.'], [false, 'Likewise! Where are you from?'], [true, 'From up north, moved here last year.']] },
+  { partner: 9, lines: [[false, 'Do you also play board games?']] },
+];
+
+/** Deterministic generator, so every fresh install shows the same demo people. */
+function generator(seed: number) {
+  let state = seed >>> 0;
+  const next = () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 0x100000000;
+  };
+  const pick = <T>(list: readonly T[]): T => list[Math.floor(next() * list.length)] as T;
+  const int = (min: number, max: number) => min + Math.floor(next() * (max - min + 1));
+  return { pick, int };
+}
+
+/** Fills an empty database with a demo account, members and conversations. Runs once per database. */
+export async function seedIfEmpty(db: Db, demoPassword: string, now = Date.now()): Promise<boolean> {
+  if (getMeta(db, 'seeded_at') !== undefined) return false;
+  const passwordHash = await hashPassword(demoPassword);
+  const random = generator(20240611);
+  const addGallery = db.prepare('INSERT INTO gallery (member_id, position, pattern) VALUES (?, ?, ?)');
+  const addMessage = db.prepare(
+    'INSERT INTO messages (sender_id, recipient_id, body, created_at, seen) VALUES (?, ?, ?, ?, ?)',
+  );
+  return db.transaction(() => {
+    // Re-checked inside the transaction so two starts on the same data never seed twice.
+    if (getMeta(db, 'seeded_at') !== undefined) return false;
+    const demoId = createMember(db, {
+      email: DEMO_EMAIL,
+      passwordHash,
+      firstName: 'Alex',
+      lastName: 'Morgan',
+      age: 31,
+      gender: MALE,
+      texts: { about: 'This is the demo account. Have a look around!', relationship: 'Single', interest: 'Travel', hobby: 'Cooking' },
+      createdAt: now,
+    });
+    const ids: number[] = [];
+    for (let i = 0; i < MEMBER_COUNT; i++) {
+      const female = i % 3 !== 2;
+      const id = createMember(db, {
+        email: `member${i + 1}@solvari.example`,
+        passwordHash: null,
+        firstName: random.pick(female ? FEMALE_NAMES : MALE_NAMES),
+        lastName: random.pick(LAST_NAMES),
+        age: random.int(21, 58),
+        gender: female ? FEMALE : MALE,
+        texts: {
+          about: random.pick(ABOUT),
+          relationship: random.pick(CHOICES.relationship),
+          education: random.pick(CHOICES.education),
+          work_status: random.pick(CHOICES.work_status),
+          interest: `${random.pick(INTERESTS)}, ${random.pick(INTERESTS)}`,
+          children: random.pick(CHOICES.children),
+          live_with: random.pick(CHOICES.live_with),
+          hobby: random.pick(HOBBIES),
+        },
+        lastActiveAt: i % 4 === 0 ? now : now - random.int(1, 72) * 3600_000,
+        createdAt: now,
+      });
+      ids.push(id);
+      const pictures = random.int(0, 4);
+      for (let p = 0; p < pictures; p++) addGallery.run(id, p, random.int(1, 1_000_000));
+    }
+    THREADS.forEach((thread, t) => {
+      const partner = ids[thread.partner] as number;
+      const start = now - (t + 1) * 5 * 3600_000;
+      thread.lines.forEach(([fromDemo, text], n) => {
+        // The partner's last lines in the first threads stay unread, so the demo shows new messages.
+        const isLast = n === thread.lines.length - 1;
+        const seen = fromDemo || !(isLast && t % 2 === 0) ? 1 : 0;
+        addMessage.run(fromDemo ? demoId : partner, fromDemo ? partner : demoId, text, start + n * 7 * 60_000, seen);
+      });
+    });
+    setMeta(db, 'seeded_at', String(now));
+    return true;
+  })();
+}
