@@ -14,7 +14,7 @@ export const REPLY_TIMEOUT_MS = new InjectionToken<number>('ReplyTimeoutMs', {
 
 /** A form field's value: texts travel unchanged, numbers in decimal form, nothing as empty text. */
 export type FormValue = string | number | boolean | null | undefined;
-export type FormFields = ReadonlyArray<readonly [name: string, value: FormValue]>;
+export type FormFields = readonly (readonly [name: string, value: FormValue])[];
 
 /**
  * The one place that talks HTTP to the server. Every exchange resolves with the
@@ -45,11 +45,7 @@ export class ApiClient {
       const taskDone = this.pendingTasks.add();
       this.http
         .post(this.settings.SERVER_URL + path, body, { observe: 'response', responseType: 'text' })
-        .pipe(
-          timeout(this.replyTimeoutMs),
-          takeUntilDestroyed(this.run),
-          finalize(taskDone),
-        )
+        .pipe(timeout(this.replyTimeoutMs), takeUntilDestroyed(this.run), finalize(taskDone))
         .subscribe({
           next: (response) => resolve(readReply<T>(path, response)),
           error: (error: unknown) => resolve(failed(path, this.describeError(error))),
@@ -72,7 +68,10 @@ function formText(value: FormValue): string {
   return '';
 }
 
-function readReply<T>(path: string, response: HttpResponse<string>): ReplyEnvelope<T> | FailureValue {
+function readReply<T>(
+  path: string,
+  response: HttpResponse<string>,
+): ReplyEnvelope<T> | FailureValue {
   let reply: unknown;
   try {
     reply = JSON.parse(response.body ?? '');

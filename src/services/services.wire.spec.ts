@@ -36,33 +36,114 @@ describe('each operation as it arrives on the wire', () => {
   const form = 'form';
   const json = 'json';
   it.each<[string, (s: Services) => Promise<ApiReply>, string, string, unknown]>([
-    ['login', (s) => s.auth.login('ann@example.com', '   '), '/users/login', form,
-      [['username', 'ann@example.com'], ['password', '   ']]],
-    ['get_app_build', (s) => s.auth.get_app_build(), '/users/app_build', form,
-      [['request', 'app_build']]],
+    [
+      'login',
+      (s) => s.auth.login('ann@example.com', '   '),
+      '/users/login',
+      form,
+      [
+        ['username', 'ann@example.com'],
+        ['password', '   '],
+      ],
+    ],
+    [
+      'get_app_build',
+      (s) => s.auth.get_app_build(),
+      '/users/app_build',
+      form,
+      [['request', 'app_build']],
+    ],
     ['matches', (s) => s.auth.matches(), '/users/matches', form, [['access_token', TOKEN]]],
     ['user_search', (s) => s.auth.user_search(), '/users/search', form, [['access_token', TOKEN]]],
-    ['add_like', (s) => s.auth.add_like(42), '/users/add_likes', form,
-      [['access_token', TOKEN], ['likes', '42'], ['dislikes', '']]],
-    ['add_dislike', (s) => s.auth.add_dislike('43'), '/users/add_likes', form,
-      [['access_token', TOKEN], ['likes', ''], ['dislikes', '43']]],
-    ['block_user with a numeric id', (s) => s.auth.block_user(42), '/users/block', json,
-      { access_token: TOKEN, block_userid: 42 }],
-    ['block_user with a text id', (s) => s.auth.block_user('42'), '/users/block', json,
-      { access_token: TOKEN, block_userid: '42' }],
-    ['report_user', (s) => s.auth.report_user(9), '/users/report', json,
-      { access_token: TOKEN, report_userid: 9 }],
-    ['loadProfile', (s) => s.auth.loadProfile(5, 'data'), '/users/profile', form,
-      [['access_token', TOKEN], ['fetch', 'data'], ['user_id', '5']]],
-    ['getUnreadMessages', (s) => s.messages.getUnreadMessages(),
-      '/messages/get_conversation_list', form, [['access_token', TOKEN]]],
-    ['getChatList', (s) => s.messages.getChatList(17), '/messages/get_chat_conversations', form,
-      [['access_token', TOKEN], ['to_userid', '17']]],
-    ['sendMessage', (s) => s.messages.sendMessage('Grüße, 😀 <b>', 17),
-      '/messages/send_text_message', form,
-      [['access_token', TOKEN], ['to_userid', '17'], ['message', 'Grüße, 😀 <b>']]],
-    ['fetchOptions', (s) => s.options.fetchOptions(), '/options/get_options', form,
-      [['access_token', TOKEN]]],
+    [
+      'add_like',
+      (s) => s.auth.add_like(42),
+      '/users/add_likes',
+      form,
+      [
+        ['access_token', TOKEN],
+        ['likes', '42'],
+        ['dislikes', ''],
+      ],
+    ],
+    [
+      'add_dislike',
+      (s) => s.auth.add_dislike('43'),
+      '/users/add_likes',
+      form,
+      [
+        ['access_token', TOKEN],
+        ['likes', ''],
+        ['dislikes', '43'],
+      ],
+    ],
+    [
+      'block_user with a numeric id',
+      (s) => s.auth.block_user(42),
+      '/users/block',
+      json,
+      { access_token: TOKEN, block_userid: 42 },
+    ],
+    [
+      'block_user with a text id',
+      (s) => s.auth.block_user('42'),
+      '/users/block',
+      json,
+      { access_token: TOKEN, block_userid: '42' },
+    ],
+    [
+      'report_user',
+      (s) => s.auth.report_user(9),
+      '/users/report',
+      json,
+      { access_token: TOKEN, report_userid: 9 },
+    ],
+    [
+      'loadProfile',
+      (s) => s.auth.loadProfile(5, 'data'),
+      '/users/profile',
+      form,
+      [
+        ['access_token', TOKEN],
+        ['fetch', 'data'],
+        ['user_id', '5'],
+      ],
+    ],
+    [
+      'getUnreadMessages',
+      (s) => s.messages.getUnreadMessages(),
+      '/messages/get_conversation_list',
+      form,
+      [['access_token', TOKEN]],
+    ],
+    [
+      'getChatList',
+      (s) => s.messages.getChatList(17),
+      '/messages/get_chat_conversations',
+      form,
+      [
+        ['access_token', TOKEN],
+        ['to_userid', '17'],
+      ],
+    ],
+    [
+      'sendMessage',
+      (s) => s.messages.sendMessage('Grüße, 😀 <b>', 17),
+      '/messages/send_text_message',
+      form,
+      [
+        ['access_token', TOKEN],
+        ['to_userid', '17'],
+        ['message', 'Grüße, 😀 <b>'],
+      ],
+    ],
+    [
+      'fetchOptions',
+      (s) => s.options.fetchOptions(),
+      '/options/get_options',
+      form,
+      [['access_token', TOKEN]],
+    ],
   ])('%s', async (_name, call, path, kind, expected) => {
     const reply = await call(await signedIn());
 
@@ -79,8 +160,9 @@ describe('each operation as it arrives on the wire', () => {
       expect(request.json).toStrictEqual(expected);
     }
     // The token travels in the body only; the services add no headers of their own.
-    expect(Object.keys(request.headers).filter((h) => /^(x-|authorization|cookie)/.test(h)))
-      .toEqual([]);
+    expect(
+      Object.keys(request.headers).filter((h) => /^(x-|authorization|cookie)/.test(h)),
+    ).toEqual([]);
   });
 
   it('sends each request with only its own fields', async () => {
@@ -89,7 +171,11 @@ describe('each operation as it arrives on the wire', () => {
     await auth.matches();
     await auth.user_search();
     expect(server.requests.map((r) => r.fields)).toEqual([
-      [['access_token', TOKEN], ['likes', '1'], ['dislikes', '']],
+      [
+        ['access_token', TOKEN],
+        ['likes', '1'],
+        ['dislikes', ''],
+      ],
       [['access_token', TOKEN]],
       [['access_token', TOKEN]],
     ]);
@@ -126,11 +212,21 @@ describe('outcomes of an exchange', () => {
   });
 
   it.each<[string, number, string, { status: boolean; code: boolean } | 'failure']>([
-    ['200 JSON with both members', 200, '{"status":200,"code":200,"data":[]}', { status: true, code: true }],
+    [
+      '200 JSON with both members',
+      200,
+      '{"status":200,"code":200,"data":[]}',
+      { status: true, code: true },
+    ],
     ['code as the text "200"', 200, '{"code":"200"}', { status: false, code: true }],
     ['status only', 200, '{"status":200}', { status: true, code: false }],
     ['code only', 200, '{"code":200}', { status: false, code: true }],
-    ['a refusal', 200, '{"status":401,"code":401,"error":"Please sign in"}', { status: false, code: false }],
+    [
+      'a refusal',
+      200,
+      '{"status":401,"code":401,"error":"Please sign in"}',
+      { status: false, code: false },
+    ],
     ['HTTP 201 JSON', 201, '{"code":200}', { status: false, code: true }],
     ['HTTP 500 with a JSON body', 500, '{"status":200,"code":200}', 'failure'],
     ['HTTP 404', 404, '', 'failure'],
@@ -147,7 +243,10 @@ describe('outcomes of an exchange', () => {
     if (expected === 'failure') {
       expect(isFailure(reply)).toBe(true);
       expect([reply.status, reply.code, reply.data, reply.error]).toEqual([
-        undefined, undefined, undefined, undefined,
+        undefined,
+        undefined,
+        undefined,
+        undefined,
       ]);
       expect(warn).toHaveBeenCalledTimes(1);
     } else {
@@ -201,7 +300,10 @@ describe('outcomes of an exchange', () => {
 describe('exchanges belong to the run that started them', () => {
   it('never delivers a reply that arrives after the run has ended', async () => {
     let release!: () => void;
-    server.respond = () => ({ body: '{"code":200}', holdUntil: new Promise<void>((r) => (release = r)) });
+    server.respond = () => ({
+      body: '{"code":200}',
+      holdUntil: new Promise<void>((r) => (release = r)),
+    });
     // A run of its own, as start-up makes one: its own root injector and services.
     const run = await createApplication({
       providers: [

@@ -1,0 +1,94 @@
+import { expect, type Page } from '@playwright/test';
+
+/** The web store keeps each key under this prefix in the page's local storage. */
+const STORE_PREFIX = 'CapacitorStorage.';
+
+export const MEMBER = {
+  access_token: 'tok-ann-1',
+  user_info: {
+    id: 1,
+    username: 'ann',
+    first_name: 'Ann',
+    last_name: 'Lee',
+    fullname: 'Ann Lee',
+    age: 29,
+    gender: 4526,
+    mediafiles: [],
+  },
+};
+
+/** Opens the app with these entries already in its store (none: signed out). */
+export async function openApp(page: Page, stored: Record<string, string> = {}): Promise<void> {
+  await page.addInitScript(
+    ({ prefix, entries }) => {
+      // Only on the first load of the test: later reloads keep what the app stored.
+      if (sessionStorage.getItem('seeded')) return;
+      sessionStorage.setItem('seeded', '1');
+      for (const [key, value] of Object.entries(entries)) localStorage.setItem(prefix + key, value);
+    },
+    { prefix: STORE_PREFIX, entries: stored },
+  );
+  await page.goto('/');
+}
+
+export function signedIn(record: unknown = MEMBER): Record<string, string> {
+  return { userData: JSON.stringify(record) };
+}
+
+/** The app's store as the platform holds it. */
+export async function readStore(page: Page): Promise<Record<string, string>> {
+  return page.evaluate((prefix) => {
+    const entries: Record<string, string> = {};
+    for (const key of Object.keys(localStorage)) {
+      if (key.startsWith(prefix)) entries[key.slice(prefix.length)] = localStorage.getItem(key)!;
+    }
+    return entries;
+  }, STORE_PREFIX);
+}
+
+/** The root screen currently shown: the sign-in screen or the tab shell. */
+export function rootScreen(page: Page) {
+  return page.locator('app-root > ion-app > ion-nav > .ion-page:not(.ion-page-hidden)');
+}
+
+export async function expectRoot(page: Page, tag: 'app-splash' | 'app-tabs'): Promise<void> {
+  await expect(rootScreen(page)).toHaveCount(1);
+  await expect(rootScreen(page)).toHaveJSProperty('tagName', tag.toUpperCase());
+}
+
+/**
+ * Sets a new root on the app's root stack with the given parameters, as the
+ * screens do, using the screen class taken from a live screen of that kind.
+ * Relies on Angular's debugging helpers, present in the test build.
+ */
+export async function setRootLike(page: Page, tag: string, params: Record<string, unknown>) {
+  await page.evaluate(
+    async ({ tag, params }) => {
+      interface Ng {
+        getComponent(el: Element): object;
+      }
+      const ng = (window as unknown as { ng: Ng }).ng;
+      const screen = document.querySelector(tag);
+      if (!screen) throw new Error(`no ${tag} on screen`);
+      const nav = document.querySelector('app-root ion-nav') as HTMLElement & {
+        setRoot(component: unknown, params: unknown): Promise<unknown>;
+      };
+      await nav.setRoot(ng.getComponent(screen).constructor, params);
+    },
+    { tag, params },
+  );
+}
+
+/** An identity of the current run: the root component's instance, tagged once. */
+export async function runId(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    interface Ng {
+      getComponent(el: Element): Record<string, unknown>;
+    }
+    const app = (window as unknown as { ng: Ng }).ng.getComponent(
+      document.querySelector('app-root')!,
+    );
+    app['__runId'] ??= Math.random().toString(36).slice(2);
+    return app['__runId'] as string;
+  });
+}

@@ -1,0 +1,92 @@
+import type { Page, Request, Route } from '@playwright/test';
+import busboy from 'busboy';
+import { Readable } from 'node:stream';
+
+/** One request the app sent, as the server would have read it. */
+export interface SentRequest {
+  /** The operation's path after the endpoint key, such as "/users/login". */
+  path: string;
+  /** Multipart fields in order (empty for JSON bodies). */
+  fields: [string, string][];
+  /** The parsed body of a JSON request. */
+  json?: unknown;
+}
+
+/** A scripted reply: a JSON body (sent with HTTP 200), or a transport failure. */
+export type FakeReply =
+  Record<string, unknown> | { httpStatus: number; body: string } | 'no-connection';
+
+export type FakeHandler = (request: SentRequest) => FakeReply | Promise<FakeReply>;
+
+/**
+ * Stands in for the server: every operation under the endpoint is answered by
+ * the handler given for its path (a reply, or a function of the request);
+ * paths without a handler answer `{status: 200, code: 200}` with no data.
+ */
+export class FakeServer {
+  readonly requests: SentRequest[] = [];
+  private readonly handlers = new Map<string, FakeHandler>();
+
+  static async install(page: Page, replies: Record<string, FakeReply | FakeHandler> = {}) {
+    const server = new FakeServer();
+    for (const [path, reply] of Object.entries(replies)) server.on(path, reply);
+    await page.route('**/endpoint/v1/*/**', (route) => server.handle(route));
+    return server;
+  }
+
+  on(path: string, reply: FakeReply | FakeHandler): this {
+    this.handlers.set(path, typeof reply === 'function' ? reply : () => reply);
+    return this;
+  }
+
+  /** Holds every reply to `path` until the returned function is called. */
+  hold(path: string, reply: FakeReply): () => void {
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    this.on(path, async () => {
+      await released;
+      return reply;
+    });
+    return release;
+  }
+
+  sent(path: string): SentRequest[] {
+    return this.requests.filter((request) => request.path === path);
+  }
+
+  private async handle(route: Route): Promise<void> {
+    const request = await readRequest(route.request());
+    this.requests.push(request);
+    const handler = this.handlers.get(request.path) ?? (() => ({ status: 200, code: 200 }));
+    const reply = await handler(request);
+    try {
+      if (reply === 'no-connection') await route.abort('connectionrefused');
+      else if (isRaw(reply)) await route.fulfill({ status: reply.httpStatus, body: reply.body });
+      else await route.fulfill({ status: 200, json: reply });
+    } catch {
+      // The page went away (or the run was restarted) before the reply: nothing to deliver.
+    }
+  }
+}
+
+function isRaw(reply: FakeReply): reply is { httpStatus: number; body: string } {
+  return typeof reply === 'object' && 'httpStatus' in reply;
+}
+
+async function readRequest(request: Request): Promise<SentRequest> {
+  const path = new URL(request.url()).pathname.replace(/^\/endpoint\/v1\/[^/]+/, '');
+  const type = (await request.headerValue('content-type')) ?? '';
+  const body = request.postDataBuffer() ?? Buffer.alloc(0);
+  if (!type.startsWith('multipart/form-data')) {
+    return { path, fields: [], json: body.length ? JSON.parse(body.toString('utf8')) : undefined };
+  }
+  const fields: [string, string][] = [];
+  await new Promise<void>((resolve, reject) => {
+    const parser = busboy({ headers: { 'content-type': type } });
+    parser.on('field', (name, value) => fields.push([name, value]));
+    parser.on('close', resolve);
+    parser.on('error', reject);
+    Readable.from(body).pipe(parser);
+  });
+  return { path, fields };
+}
