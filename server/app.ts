@@ -43,6 +43,7 @@ export const DEFAULT_DEMO_PASSWORD = 'solvari-demo';
 
 /** Reply to a body that could not be read, in the words a member can act on. */
 function unreadableBody(error: FastifyError): { code: number; text: string } {
+  if (error.code === 'FST_FILES_LIMIT') return { code: 400, text: 'Files cannot be sent with this request.' };
   const code = error.statusCode ?? 500;
   if (code === 413) return { code, text: 'That is too much to send at once.' };
   if (code === 415) return { code, text: 'The app sent its request in a form the server does not understand.' };

@@ -1,0 +1,113 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { buildServer, type ServerOptions } from '../app';
+import { createMember, FEMALE, MALE } from '../members';
+import { hashPassword } from '../secrets';
+
+export const KEY = 'test-key-0123456789';
+export const API = `/endpoint/v1/${KEY}`;
+export const PASSWORD = 'correct horse 42';
+
+export interface TestServer {
+  app: FastifyInstance;
+  dir: string;
+  close: () => Promise<void>;
+}
+
+export async function startServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
+  const dir = mkdtempSync(join(tmpdir(), 'solvari-test-'));
+  const app = await buildServer({
+    dataDir: dir,
+    endpointKey: KEY,
+    appBuild: 7,
+    staticDir: join(dir, 'no-build'),
+    seed: false,
+    ...options,
+  });
+  return {
+    app,
+    dir,
+    close: async () => {
+      await app.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A real multipart/form-data body, encoded the way a browser's FormData is. */
+export async function multipartBody(fields: Record<string, string | string[]>) {
+  const form = new FormData();
+  for (const [name, value] of Object.entries(fields)) {
+    for (const v of Array.isArray(value) ? value : [value]) form.append(name, v);
+  }
+  const request = new Request('http://localhost/', { method: 'POST', body: form });
+  return {
+    payload: Buffer.from(await request.arrayBuffer()),
+    headers: { 'content-type': request.headers.get('content-type') ?? '' },
+  };
+}
+
+export type Reply = Record<string, unknown> & { status: number; code: number; error?: string; data?: unknown };
+
+export interface CallResult {
+  http: number;
+  body: Reply;
+}
+
+/** Calls an API operation with a form body (as the app does for most operations) or a JSON body. */
+export async function call(
+  app: FastifyInstance,
+  path: string,
+  fields: Record<string, unknown>,
+  kind: 'form' | 'json' = 'form',
+): Promise<CallResult> {
+  let response: LightMyRequestResponse;
+  if (kind === 'json') {
+    response = await app.inject({ method: 'POST', url: API + path, payload: JSON.stringify(fields), headers: { 'content-type': 'application/json' } });
+  } else {
+    const body = await multipartBody(fields as Record<string, string | string[]>);
+    response = await app.inject({ method: 'POST', url: API + path, ...body });
+  }
+  return { http: response.statusCode, body: response.json() as Reply };
+}
+
+let sharedHash: Promise<string> | undefined;
+
+export interface Member {
+  id: number;
+  token: string;
+  username: string;
+}
+
+/** Adds a member with the shared test password and signs them in through the API. */
+export async function addMember(app: FastifyInstance, firstName: string, gender = FEMALE): Promise<Member> {
+  sharedHash ??= hashPassword(PASSWORD);
+  const email = `${firstName.toLowerCase()}@test.example`;
+  createMember(app.db, {
+    email,
+    passwordHash: await sharedHash,
+    firstName,
+    lastName: 'Tester',
+    age: 30,
+    gender: gender === MALE ? MALE : FEMALE,
+  });
+  const { body } = await call(app, '/users/login', { username: email, password: PASSWORD });
+  const data = body.data as { access_token: string; user_info: { id: number; username: string } };
+  return { id: data.user_info.id, token: data.access_token, username: data.user_info.username };
+}
+
+/** Everything members can change through the API, to show that a refused request changed nothing. */
+export function snapshot(app: FastifyInstance): string {
+  const tables = ['answers', 'blocks', 'reports', 'messages', 'members'];
+  return JSON.stringify(
+    tables.map((t) => app.db.prepare(`SELECT * FROM ${t} ORDER BY rowid`).all()),
+    // last_active_at moves on any signed-in call; it is not something a request changes.
+    (key, value: unknown) => (key === 'last_active_at' ? undefined : value),
+  );
+}
+
+export function listIds(reply: Reply): number[] {
+  return (reply.data as { id: number }[]).map((p) => p.id);
+}
