@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { buildServer, type ServerOptions } from '../app';
-import { createMember, FEMALE, MALE } from '../members';
+import { issueAccessToken } from '../auth';
+import { createMember, FEMALE, findMember, MALE } from '../members';
 import { hashPassword } from '../secrets';
 
 export const KEY = 'test-key-0123456789';
@@ -81,11 +82,11 @@ export interface Member {
   username: string;
 }
 
-/** Adds a member with the shared test password and signs them in through the API. */
+/** Adds a member with the shared test password and a token, as a sign-in would give. */
 export async function addMember(app: FastifyInstance, firstName: string, gender = FEMALE): Promise<Member> {
   sharedHash ??= hashPassword(PASSWORD);
   const email = `${firstName.toLowerCase()}@test.example`;
-  createMember(app.db, {
+  const id = createMember(app.db, {
     email,
     passwordHash: await sharedHash,
     firstName,
@@ -93,9 +94,9 @@ export async function addMember(app: FastifyInstance, firstName: string, gender 
     age: 30,
     gender: gender === MALE ? MALE : FEMALE,
   });
-  const { body } = await call(app, '/users/login', { username: email, password: PASSWORD });
-  const data = body.data as { access_token: string; user_info: { id: number; username: string } };
-  return { id: data.user_info.id, token: data.access_token, username: data.user_info.username };
+  const member = findMember(app.db, id);
+  if (!member) throw new Error('member was not created');
+  return { id, token: issueAccessToken(app.db, id), username: member.username };
 }
 
 /** Everything members can change through the API, to show that a refused request changed nothing. */
