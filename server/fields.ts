@@ -16,8 +16,10 @@ export function optionalText(fields: Fields, name: string, label: string, maxLen
   const value = raw(fields, name);
   if (value === undefined || value === null || value === '') return undefined;
   if (typeof value !== 'string') throw new ApiError(400, `${label} must be text.`);
-  if (value.length > maxLength) throw new ApiError(400, `${label} is too long (at most ${maxLength} characters).`);
-  return value;
+  // Form bodies carry line breaks as CRLF; store them one way, and count each as one character.
+  const text = value.replace(/\r\n?/g, '\n');
+  if (text.length > maxLength) throw new ApiError(400, `${label} is too long (at most ${maxLength} characters).`);
+  return text;
 }
 
 export function requiredText(fields: Fields, name: string, label: string, maxLength = 2000): string {
