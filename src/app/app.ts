@@ -1,4 +1,4 @@
-import { Component, DestroyRef, inject, viewChild } from '@angular/core';
+import { AfterViewInit, Component, DestroyRef, inject, viewChild } from '@angular/core';
 import { IonApp, IonNav, Platform } from '@ionic/angular';
 import { SplashPage } from '../pages/splash/splash.page';
 import { TabsPage } from '../pages/tabs/tabs.page';
@@ -10,9 +10,9 @@ import { LoginRecord } from '../services/records';
 @Component({
   selector: 'app-root',
   imports: [IonApp, IonNav],
-  template: `<ion-app><ion-nav [root]="rootPage" /></ion-app>`,
+  template: `<ion-app><ion-nav /></ion-app>`,
 })
-export class MyApp {
+export class MyApp implements AfterViewInit {
   readonly rootPage = SplashPage;
   user: LoginRecord | false = false;
 
@@ -29,6 +29,15 @@ export class MyApp {
       this.user = this.auth.getUserData();
       this.initializeApp();
     });
+  }
+
+  /**
+   * The stack's first root is set here rather than bound as an input: the stack
+   * applies a bound root only once it has loaded, which may be after start-up's
+   * own choice and would undo it. Calls on the stack run in the order made.
+   */
+  ngAfterViewInit(): void {
+    void this.nav().setRoot(this.rootPage, {}, { animated: false });
   }
 
   initializeApp(): void {

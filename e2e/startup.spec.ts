@@ -1,0 +1,117 @@
+import { expect, test, type Page } from '@playwright/test';
+import { MEMBER, expectRoot, openApp, runId, setRootLike, signedIn } from './support/app';
+import { FakeServer } from './support/fake-server';
+
+/** Calls a service of the current run through the root component (debug build helpers). */
+async function callService(page: Page, call: 'matches' | 'get_app_build'): Promise<void> {
+  await page.evaluate((call) => {
+    interface Ng {
+      getComponent(el: Element): { auth: Record<string, () => Promise<unknown>> };
+    }
+    const app = (window as unknown as { ng: Ng }).ng.getComponent(
+      document.querySelector('app-root')!,
+    );
+    const w = window as unknown as { delivered: unknown[] };
+    w.delivered ??= [];
+    void app.auth[call]().then((reply) => w.delivered.push(reply));
+  }, call);
+}
+
+function delivered(page: Page): Promise<unknown[] | undefined> {
+  return page.evaluate(() => (window as unknown as { delivered?: unknown[] }).delivered);
+}
+
+test.describe('start-up', () => {
+  test('an empty store starts on the sign-in screen', async ({ page }) => {
+    await openApp(page);
+    await expectRoot(page, 'app-splash');
+  });
+
+  test('a stored login record starts in the tab shell', async ({ page }) => {
+    await openApp(page, signedIn());
+    await expectRoot(page, 'app-tabs');
+  });
+
+  for (const [name, stored] of [
+    ['JSON null', 'null'],
+    ['cut-short JSON', '{"access_token":"tok'],
+    ['a JSON text', '"tok"'],
+  ]) {
+    test(`a damaged login record (${name}) starts on the sign-in screen without errors`, async ({
+      page,
+    }) => {
+      const errors: string[] = [];
+      page.on('pageerror', (error) => errors.push(error.message));
+      await openApp(page, { userData: stored });
+      await expectRoot(page, 'app-splash');
+      expect(errors).toEqual([]);
+    });
+  }
+});
+
+test.describe('the restart', () => {
+  for (const [action, restarts] of [
+    ['reload', true],
+    ['Reload', false],
+    ['refresh', false],
+    [undefined, false],
+  ] as const) {
+    test(`setting the tab shell as root with action ${action} ${restarts ? 'restarts' : 'does not restart'}`, async ({
+      page,
+    }) => {
+      await FakeServer.install(page);
+      await openApp(page, signedIn());
+      await expectRoot(page, 'app-tabs');
+      const before = await runId(page);
+
+      await setRootLike(page, 'app-tabs', action === undefined ? {} : { action });
+
+      await expectRoot(page, 'app-tabs');
+      if (restarts) await expect.poll(() => runId(page)).not.toBe(before);
+      else expect(await runId(page)).toBe(before);
+    });
+  }
+
+  test('never delivers a reply that arrives after the run has ended', async ({ page }) => {
+    const fake = await FakeServer.install(page);
+    const release = fake.hold('/users/app_build', { code: 200, app_build: 2 });
+    await openApp(page, signedIn());
+    await expectRoot(page, 'app-tabs');
+    await callService(page, 'get_app_build');
+    await expect.poll(() => fake.sent('/users/app_build').length).toBe(1);
+    const before = await runId(page);
+
+    await setRootLike(page, 'app-tabs', { action: 'reload' });
+    await expect.poll(() => runId(page)).not.toBe(before);
+    release();
+    await page.waitForTimeout(300);
+
+    expect(await delivered(page)).toEqual([]);
+    await expect(page.locator('app-tabs')).toHaveCount(1);
+  });
+
+  test('after a sign-in restart the services send the new token', async ({ page }) => {
+    const fake = await FakeServer.install(page);
+    await openApp(page);
+    await expectRoot(page, 'app-splash');
+    await callService(page, 'matches');
+    await expect.poll(() => fake.sent('/users/matches').length).toBe(1);
+    await page.evaluate((record) => {
+      interface Ng {
+        getComponent(el: Element): { auth: { saveLoginRecord(r: unknown): void } };
+      }
+      const ng = (window as unknown as { ng: Ng }).ng;
+      ng.getComponent(document.querySelector('app-root')!).auth.saveLoginRecord(record);
+    }, MEMBER);
+
+    await setRootLike(page, 'app-splash', { action: 'reload' });
+    await expectRoot(page, 'app-tabs');
+    await callService(page, 'matches');
+    await expect.poll(() => fake.sent('/users/matches').length).toBe(2);
+
+    expect(fake.sent('/users/matches').map((r) => r.fields)).toEqual([
+      [['access_token', '']],
+      [['access_token', MEMBER.access_token]],
+    ]);
+  });
+});
