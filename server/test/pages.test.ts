@@ -1,0 +1,237 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Browser } from './browser';
+import { addMember, call, PASSWORD, snapshot, startServer, type TestServer } from './helpers';
+
+let server: TestServer;
+let resetLinks: string[];
+
+beforeEach(async () => {
+  resetLinks = [];
+  server = await startServer({ onResetLink: (link) => resetLinks.push(link) });
+});
+afterEach(() => server.close());
+
+const signUp = {
+  email: 'new.person@test.example',
+  password: 'a long enough secret',
+  first_name: 'Nia',
+  last_name: 'Okafor',
+  age: '29',
+  gender: 'female',
+};
+
+const login = (username: string, password: string) => call(server.app, '/users/login', { username, password });
+
+describe('registration', () => {
+  it('creates an account that can sign in through the API', async () => {
+    const page = await new Browser(server.app).submit('/register', '/register', signUp);
+    expect(page.statusCode).toBe(200);
+    expect(page.body).toContain('You can now sign in in the Solvari Match app');
+    const { body } = await login(signUp.email, signUp.password);
+    expect(body.code).toBe(200);
+    expect((body.data as { user_info: Record<string, unknown> }).user_info).toMatchObject({
+      first_name: 'Nia',
+      last_name: 'Okafor',
+      age: 29,
+      gender: 4526,
+    });
+  });
+
+  it.each([
+    ['an address without @', { email: 'nia.test.example' }, 'valid e-mail address'],
+    ['a short password', { password: 'short' }, 'at least 8 characters'],
+    ['an age under 18', { age: '17' }, 'from 18 to 99'],
+    ['an age in words', { age: 'thirty' }, 'from 18 to 99'],
+    ['no first name', { first_name: '   ' }, 'enter your first name'],
+    ['a 51-character last name', { last_name: 'x'.repeat(51) }, 'at most 50 characters'],
+    ['an unknown gender', { gender: 'robot' }, 'choose your gender'],
+  ])('refuses %s, keeps the entries and creates nothing', async (_label, change, message) => {
+    const before = snapshot(server.app);
+    const page = await new Browser(server.app).submit('/register', '/register', { ...signUp, ...change });
+    expect(page.statusCode).toBe(400);
+    expect(page.body).toContain(message);
+    expect(page.body).not.toContain(signUp.password);
+    expect(snapshot(server.app)).toBe(before);
+  });
+
+  it('refuses an address that is taken, whatever its case', async () => {
+    const browser = new Browser(server.app);
+    await browser.submit('/register', '/register', signUp);
+    const again = await browser.submit('/register', '/register', { ...signUp, email: 'NEW.Person@Test.Example' });
+    expect(again.statusCode).toBe(409);
+    expect(again.body).toContain('already exists');
+    expect(server.app.db.prepare('SELECT COUNT(*) AS n FROM members').get()).toEqual({ n: 1 });
+  });
+
+  it('shows names as text, never as markup', async () => {
+    const page = await new Browser(server.app).submit('/register', '/register', {
+      ...signUp,
+      first_name: '<script>alert(1)</script>',
+      email: 'x"><b>@test.example',
+    });
+    expect(page.body).toContain('&lt;script&gt;alert(1)&lt;/script&gt;');
+    expect(page.body).not.toContain('<script>');
+    // The refused address is put back in the form without breaking out of the attribute.
+    expect(page.body).toContain('value="x&quot;&gt;&lt;b&gt;@test.example"');
+  });
+});
+
+describe('cross-site form protection', () => {
+  const forms: [string, string, Record<string, string>][] = [
+    ['/register', '/register', signUp],
+    ['/forgot', '/forgot', { email: 'alice@test.example' }],
+    ['/settings', '/settings/login', { email: 'alice@test.example', password: PASSWORD }],
+  ];
+
+  it.each(forms)('%s → %s is refused without the token, with a forged one, or from another site', async (page, action, fields) => {
+    await addMember(server.app, 'Alice');
+    const before = snapshot(server.app);
+    const browser = new Browser(server.app);
+    const token = await browser.csrf(page, action);
+    const stranger = new Browser(server.app);
+    await stranger.get(page);
+    const otherForm = await browser.csrf('/forgot', '/forgot');
+
+    const refused = [
+      await browser.post(action, fields),
+      await browser.post(action, { ...fields, csrf: 'A'.repeat(token.length) }),
+      // A token is only good with the cookie it was made for, and for its own form.
+      await stranger.post(action, { ...fields, csrf: token }),
+      ...(action === '/forgot' ? [] : [await browser.post(action, { ...fields, csrf: otherForm })]),
+      await browser.post(action, { ...fields, csrf: token }, { origin: 'https://evil.example' }),
+    ];
+    for (const response of refused) {
+      expect(response.statusCode).toBe(403);
+      expect((response as { body: string }).body).toContain('sent from another site');
+    }
+    expect(snapshot(server.app)).toBe(before);
+    expect(resetLinks).toEqual([]);
+    expect(server.app.db.prepare('SELECT COUNT(*) AS n FROM web_sessions').get()).toEqual({ n: 0 });
+
+    // The same browser with its own token gets through.
+    expect((await browser.post(action, { ...fields, csrf: token })).statusCode).toBeLessThan(400);
+  });
+
+  it('sets its cookies HttpOnly and SameSite=Lax', async () => {
+    await addMember(server.app, 'Alice');
+    const browser = new Browser(server.app);
+    await browser.submit('/settings', '/settings/login', { email: 'alice@test.example', password: PASSWORD });
+    expect(browser.setCookieLines.map((l) => l.split('=')[0])).toEqual(['sm_csrf', 'sm_session']);
+    for (const line of browser.setCookieLines) {
+      expect(line).toContain('HttpOnly');
+      expect(line).toContain('SameSite=Lax');
+    }
+  });
+});
+
+describe('forgotten passwords', () => {
+  it('answer the same whether or not the address has an account', async () => {
+    await addMember(server.app, 'Alice');
+    const known = await new Browser(server.app).submit('/forgot', '/forgot', { email: 'alice@test.example' });
+    const unknown = await new Browser(server.app).submit('/forgot', '/forgot', { email: 'nobody@test.example' });
+    expect(known.statusCode).toBe(200);
+    expect(unknown.statusCode).toBe(200);
+    const main = (body: string) => /<main>[\s\S]*<\/main>/.exec(body)?.[0];
+    expect(main(known.body)).toBe(main(unknown.body));
+    expect(resetLinks).toHaveLength(1);
+  });
+
+  it('can be reset once through the link, which signs out the app', async () => {
+    const alice = await addMember(server.app, 'Alice');
+    const browser = new Browser(server.app);
+    await browser.submit('/forgot', '/forgot', { email: 'alice@test.example' });
+    const link = new URL(resetLinks[0] ?? '');
+    const page = `${link.pathname}${link.search}`;
+    const token = link.searchParams.get('token') ?? '';
+
+    const mismatch = await browser.submit(page, '/reset', { token, password: 'brand new secret', confirm: 'something else' });
+    expect(mismatch.body).toContain('not the same');
+
+    const done = await browser.submit(page, '/reset', { token, password: 'brand new secret', confirm: 'brand new secret' });
+    expect(done.body).toContain('Your new password is saved');
+    expect((await login('alice@test.example', PASSWORD)).body.code).toBe(401);
+    expect((await login('alice@test.example', 'brand new secret')).body.code).toBe(200);
+    expect((await call(server.app, '/users/matches', { access_token: alice.token })).body.code).toBe(401);
+
+    expect((await browser.get(page)).body).toContain('expired or was already used');
+    // Posting the used token again, from a valid reset form of a newer link, still fails.
+    await browser.submit('/forgot', '/forgot', { email: 'alice@test.example' });
+    const newer = new URL(resetLinks[1] ?? '');
+    const reused = await browser.submit(`${newer.pathname}${newer.search}`, '/reset', { token, password: 'third secret!', confirm: 'third secret!' });
+    expect(reused.body).toContain('expired or was already used');
+    expect((await login('alice@test.example', 'brand new secret')).body.code).toBe(200);
+    // Only the hash of the reset token is kept.
+    expect(JSON.stringify(server.app.db.prepare('SELECT * FROM reset_tokens').all())).not.toContain(token);
+  });
+});
+
+describe('profile settings', () => {
+  it('refuses a wrong password', async () => {
+    await addMember(server.app, 'Alice');
+    const page = await new Browser(server.app).submit('/settings', '/settings/login', { email: 'alice@test.example', password: 'wrong one' });
+    expect(page.statusCode).toBe(401);
+    expect(page.body).toContain('is not right');
+  });
+
+  it('edits the signed-in member’s profile texts, which the app then shows', async () => {
+    const alice = await addMember(server.app, 'Alice');
+    const bob = await addMember(server.app, 'Bob');
+    const browser = new Browser(server.app);
+    const signedIn = await browser.submit('/settings', '/settings/login', { email: 'alice@test.example', password: PASSWORD });
+    expect(signedIn.statusCode).toBe(303);
+    const texts = {
+      about: 'I like <b>bold</b> "quotes" & more',
+      relationship: 'Single',
+      education: 'Doctorate',
+      work_status: 'Student',
+      interest: 'Chess',
+      children: 'No children',
+      live_with: 'With pets',
+      hobby: 'Sailing',
+      // Fields outside the profile texts are ignored, never written.
+      first_name: 'Mallory',
+      id: String(bob.id),
+    };
+    const saved = await browser.submit('/settings', '/settings', texts);
+    expect(saved.body).toContain('Your profile is saved');
+    expect(saved.body).toContain('I like &lt;b&gt;bold&lt;/b&gt; &quot;quotes&quot; &amp; more');
+    const profile = await call(server.app, '/users/profile', { access_token: bob.token, fetch: 'data', user_id: String(alice.id) });
+    expect(profile.body.data).toMatchObject({
+      first_name: 'Alice',
+      about: texts.about,
+      relationship_txt: 'Single',
+      education_txt: 'Doctorate',
+      work_status_txt: 'Student',
+      interest: 'Chess',
+      children_txt: 'No children',
+      live_with_txt: 'With pets',
+      hobby: 'Sailing',
+    });
+    const bobProfile = await call(server.app, '/users/profile', { access_token: alice.token, fetch: 'data', user_id: String(bob.id) });
+    expect(bobProfile.body.data).toMatchObject({ first_name: 'Bob', about: '' });
+  });
+
+  it('refuses a choice that is not in the list', async () => {
+    await addMember(server.app, 'Alice');
+    const browser = new Browser(server.app);
+    await browser.submit('/settings', '/settings/login', { email: 'alice@test.example', password: PASSWORD });
+    const before = snapshot(server.app);
+    const page = await browser.submit('/settings', '/settings', { relationship: "'; DROP TABLE members; --" });
+    expect(page.statusCode).toBe(400);
+    expect(page.body).toContain('from the list');
+    expect(snapshot(server.app)).toBe(before);
+  });
+
+  it('signing out ends the page session', async () => {
+    await addMember(server.app, 'Alice');
+    const browser = new Browser(server.app);
+    await browser.submit('/settings', '/settings/login', { email: 'alice@test.example', password: PASSWORD });
+    const session = browser.cookies.get('sm_session') ?? '';
+    expect((await browser.get('/settings')).body).toContain('Signed in as');
+    await browser.submit('/settings', '/settings/logout', {});
+    expect((await browser.get('/settings')).body).toContain('Sign in with the e-mail address');
+    // The old cookie value no longer works either.
+    browser.cookies.set('sm_session', session);
+    expect((await browser.get('/settings')).body).not.toContain('Signed in as');
+  });
+});
