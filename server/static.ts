@@ -28,7 +28,9 @@ export function registerAppFiles(app: FastifyInstance, staticDir: string): void 
     if (path !== '/' && isFile(file)) {
       // Angular's build puts a content hash in file names, so they can be cached for long.
       const hashed = /[.-][A-Z0-9]{8,}\.(js|css|woff2?)$/i.test(path);
-      return reply.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache').sendFile(path, root);
+      return reply
+        .header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache')
+        .sendFile(path, root, { cacheControl: false });
     }
     if (extname(path) !== '') return reply.callNotFound();
     if (!isFile(join(root, 'index.html'))) {
@@ -41,6 +43,6 @@ The web pages <a href="/register">/register</a>, <a href="/settings">/settings</
         503,
       );
     }
-    return reply.header('cache-control', 'no-cache').sendFile('index.html', root);
+    return reply.header('cache-control', 'no-cache').sendFile('index.html', root, { cacheControl: false });
   });
 }

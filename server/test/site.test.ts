@@ -1,0 +1,134 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDatabase } from '../db';
+import { createMember, MALE } from '../members';
+import { seedIfEmpty } from '../seed';
+import { startServer, type TestServer } from './helpers';
+
+describe('the built app', () => {
+  let server: TestServer;
+  const www = mkdtempSync(join(tmpdir(), 'solvari-www-'));
+
+  beforeAll(async () => {
+    mkdirSync(join(www, 'browser', 'assets'), { recursive: true });
+    writeFileSync(join(www, 'browser', 'index.html'), '<!doctype html><title>app shell</title>');
+    writeFileSync(join(www, 'browser', 'main-ABCD1234.js'), 'console.log(1)');
+    writeFileSync(join(www, 'browser', 'assets', 'icon.svg'), '<svg/>');
+    // Right beside the served folder, so a path that climbs out of it would find this.
+    writeFileSync(join(www, 'secret.txt'), 'not for the web');
+    server = await startServer({ staticDir: join(www, 'browser') });
+  });
+  afterAll(async () => {
+    await server.close();
+    rmSync(www, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['/', 'app shell'],
+    ['/tabs/matches', 'app shell'],
+    ['/chat/12?x=1', 'app shell'],
+    ['/main-ABCD1234.js', 'console.log(1)'],
+    ['/assets/icon.svg', '<svg/>'],
+  ])('serves %s', async (url, content) => {
+    const response = await server.app.inject({ method: 'GET', url });
+    expect(response.statusCode).toBe(200);
+    expect(response.body).toContain(content);
+  });
+
+  it.each(['/../secret.txt', '/%2e%2e/secret.txt', '/assets/../../secret.txt', '/missing.js'])('does not serve %s', async (url) => {
+    const response = await server.app.inject({ method: 'GET', url });
+    expect(response.statusCode).toBe(404);
+    expect(response.body).not.toContain('not for the web');
+  });
+
+  it('caches hashed bundles for long and the shell not at all', async () => {
+    expect((await server.app.inject({ method: 'GET', url: '/main-ABCD1234.js' })).headers['cache-control']).toContain('immutable');
+    expect((await server.app.inject({ method: 'GET', url: '/' })).headers['cache-control']).toBe('no-cache');
+  });
+});
+
+describe('without a built app', () => {
+  it('says so plainly at /', async () => {
+    const server = await startServer();
+    const response = await server.app.inject({ method: 'GET', url: '/' });
+    expect(response.statusCode).toBe(503);
+    expect(response.body).toContain('has not been built');
+    await server.close();
+  });
+});
+
+describe('pictures', () => {
+  it('draw initials as text, never as markup, and refuse unknown members', async () => {
+    const server = await startServer();
+    const id = createMember(server.app.db, { email: 'x@test.example', passwordHash: null, firstName: '<Zoë', lastName: '&Co', age: 30, gender: MALE });
+    const avatar = await server.app.inject({ method: 'GET', url: `/media/avatars/${id}.svg` });
+    expect(avatar.headers['content-type']).toContain('image/svg+xml');
+    expect(avatar.headers['content-security-policy']).toContain("default-src 'none'");
+    expect(avatar.body).toContain('>&lt;&amp;</text>');
+    for (const url of ['/media/avatars/999.svg', '/media/avatars/1.png', '/media/gallery/1.svg', '/media/avatars/1%20OR%201=1.svg']) {
+      expect((await server.app.inject({ method: 'GET', url })).statusCode).toBe(404);
+    }
+    await server.close();
+  });
+});
+
+describe('demo data', () => {
+  const dirs: string[] = [];
+  const fresh = () => {
+    const dir = mkdtempSync(join(tmpdir(), 'solvari-seed-'));
+    dirs.push(dir);
+    return dir;
+  };
+  afterAll(() => dirs.forEach((d) => rmSync(d, { recursive: true, force: true })));
+
+  const contents = (dir: string) => {
+    const db = openDatabase(dir);
+    try {
+      return {
+        members: db.prepare('SELECT id, email, username, first_name, last_name, age, gender, about, hobby FROM members ORDER BY id').all(),
+        gallery: db.prepare('SELECT member_id, position, pattern FROM gallery ORDER BY id').all(),
+        messages: db.prepare('SELECT sender_id, recipient_id, body, seen FROM messages ORDER BY id').all(),
+      };
+    } finally {
+      db.close();
+    }
+  };
+
+  it('is the same on every fresh install and is added only once', async () => {
+    const [a, b] = [fresh(), fresh()];
+    for (const dir of [a, b]) {
+      const db = openDatabase(dir);
+      expect(await seedIfEmpty(db, 'pw', 1_700_000_000_000)).toBe(true);
+      db.close();
+    }
+    expect(contents(a)).toEqual(contents(b));
+
+    const db = openDatabase(a);
+    db.prepare('DELETE FROM messages').run();
+    expect(await seedIfEmpty(db, 'pw')).toBe(false);
+    db.close();
+    expect(contents(a).messages).toEqual([]);
+  });
+
+  it('gives the demo account several threads, some with unread messages', async () => {
+    const dir = fresh();
+    const db = openDatabase(dir);
+    await seedIfEmpty(db, 'pw');
+    const threads = db
+      .prepare(
+        `SELECT CASE WHEN sender_id = 1 THEN recipient_id ELSE sender_id END AS other,
+                SUM(recipient_id = 1 AND seen = 0) AS unread FROM messages GROUP BY other`,
+      )
+      .all() as { other: number; unread: number }[];
+    const members = db.prepare('SELECT COUNT(*) AS n FROM members').get() as { n: number };
+    const pictures = db.prepare('SELECT MAX(n) AS most FROM (SELECT COUNT(*) AS n FROM gallery GROUP BY member_id)').get() as { most: number };
+    db.close();
+    expect(members.n).toBeGreaterThanOrEqual(25);
+    expect(pictures.most).toBeLessThanOrEqual(4);
+    expect(threads.length).toBeGreaterThanOrEqual(3);
+    expect(threads.some((t) => t.unread > 0)).toBe(true);
+    expect(threads.some((t) => t.unread === 0)).toBe(true);
+  });
+});
