@@ -28,14 +28,18 @@ async function main(): Promise<void> {
     demoPassword,
     logger: setting('LOG', 'on') !== 'off',
   });
+  let closing = false;
+  // Ctrl-C reaches both `npm start` and this process, so a second signal must not cut the close short.
   const shutdown = () => {
+    if (closing) return;
+    closing = true;
     app.close().then(
       () => process.exit(0),
       () => process.exit(1),
     );
   };
-  process.once('SIGINT', shutdown);
-  process.once('SIGTERM', shutdown);
+  process.on('SIGINT', shutdown);
+  process.on('SIGTERM', shutdown);
   await app.listen({ port, host });
   const shownHost = host === '0.0.0.0' || host === '::' || host === '127.0.0.1' ? 'localhost' : host;
   const bound = app.server.address();
