@@ -1,6 +1,6 @@
 import { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular';
+import { IonNav, provideIonicAngular } from '@ionic/angular';
 import { describe, expect, it, vi } from 'vitest';
 import { SplashPage } from '../pages/splash/splash.page';
 import { TabsPage } from '../pages/tabs/tabs.page';
@@ -17,6 +17,8 @@ async function setUp(stored: Record<string, string> = {}) {
       provideIonicAngular({ useSetInputAPI: true }),
       { provide: AppRestart, useValue: { restart } },
       { provide: KeyValueStore, useValue: store },
+      // The sign-in screen is the root stack's screen: it reaches the stack by injection.
+      { provide: IonNav, useValue: { setRoot: vi.fn(() => Promise.resolve()) } },
     ],
   });
   return { restart, store };
@@ -24,15 +26,15 @@ async function setUp(stored: Record<string, string> = {}) {
 
 describe('the restart parameter', () => {
   it.each<[string, Type<unknown>, unknown, number]>([
-    ['sign-in screen, "reload"', SplashPage, 'reload', 1],
-    ['sign-in screen, "Reload"', SplashPage, 'Reload', 0],
-    ['sign-in screen, another text', SplashPage, 'refresh', 0],
-    ['sign-in screen, no value', SplashPage, undefined, 0],
-    ['tab shell, "reload"', TabsPage, 'reload', 1],
-    ['tab shell, " reload"', TabsPage, ' reload', 0],
-    ['tab shell, true', TabsPage, true, 0],
-    ['tab shell, no value', TabsPage, undefined, 0],
-  ])('%s restarts %i time(s)', async (_name, page, action, restarts) => {
+    ['sign-in screen, "reload": restarts', SplashPage, 'reload', 1],
+    ['sign-in screen, "Reload": no restart', SplashPage, 'Reload', 0],
+    ['sign-in screen, another text: no restart', SplashPage, 'refresh', 0],
+    ['sign-in screen, no value: no restart', SplashPage, undefined, 0],
+    ['tab shell, "reload": restarts', TabsPage, 'reload', 1],
+    ['tab shell, " reload": no restart', TabsPage, ' reload', 0],
+    ['tab shell, true: no restart', TabsPage, true, 0],
+    ['tab shell, no value: no restart', TabsPage, undefined, 0],
+  ])('%s', async (_name, page, action, restarts) => {
     const { restart } = await setUp();
     const fixture = TestBed.createComponent(page);
     if (action !== undefined) fixture.componentRef.setInput('action', action);
