@@ -43,11 +43,14 @@ export const DEFAULT_DEMO_PASSWORD = 'solvari-demo';
 
 /** Reply to a body that could not be read, in the words a member can act on. */
 function unreadableBody(error: FastifyError): { code: number; text: string } {
-  if (error.code === 'FST_FILES_LIMIT') return { code: 400, text: 'Files cannot be sent with this request.' };
+  if (error.code === 'FST_FILES_LIMIT')
+    return { code: 400, text: 'Files cannot be sent with this request.' };
   const code = error.statusCode ?? 500;
   if (code === 413) return { code, text: 'That is too much to send at once.' };
-  if (code === 415) return { code, text: 'The app sent its request in a form the server does not understand.' };
-  if (code >= 400 && code < 500) return { code, text: 'The request could not be read. Please try again.' };
+  if (code === 415)
+    return { code, text: 'The app sent its request in a form the server does not understand.' };
+  if (code >= 400 && code < 500)
+    return { code, text: 'The request could not be read. Please try again.' };
   return { code: 500, text: 'Something went wrong on our side. Please try again.' };
 }
 
@@ -67,7 +70,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       ? {
           // Query strings can carry reset tokens, so the log records paths only.
           serializers: {
-            req: (req) => ({ method: req.method, url: req.url.split('?')[0], remoteAddress: req.ip }),
+            req: (req) => ({
+              method: req.method,
+              url: req.url.split('?')[0],
+              remoteAddress: req.ip,
+            }),
           },
         }
       : false,
@@ -109,7 +116,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   app.setNotFoundHandler((request, reply) => {
-    if (isApi(request.url)) return reply.code(404).send(failure(404, 'This service address is not known.'));
+    if (isApi(request.url))
+      return reply.code(404).send(failure(404, 'This service address is not known.'));
     return sendPage(reply, 'Page not found', html`<p>There is no page at this address.</p>`, 404);
   });
 
@@ -128,7 +136,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     csrf: new CsrfGuard(csrfSecret(db)),
     onResetLink:
       options.onResetLink ??
-      ((link, memberId) => app.log.info(`Password reset link for member ${memberId} (no mail is sent): ${link}`)),
+      ((link, memberId) =>
+        app.log.info(`Password reset link for member ${memberId} (no mail is sent): ${link}`)),
   };
   registerRegisterPage(app, pages);
   registerForgotPages(app, pages);

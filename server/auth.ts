@@ -20,10 +20,11 @@ export function issueAccessToken(db: Db, memberId: number): string {
 /** The member the request's `access_token` belongs to; every signed-in operation acts as this member only. */
 export function requireMember(db: Db, fields: Fields): MemberRow {
   const token = Object.hasOwn(fields, 'access_token') ? fields['access_token'] : undefined;
-  if (typeof token !== 'string' || token === '' || token.length > 200) throw new ApiError(401, SIGN_IN_AGAIN);
-  const row = db.prepare('SELECT member_id FROM access_tokens WHERE token_hash = ?').get(hashToken(token)) as
-    | { member_id: number }
-    | undefined;
+  if (typeof token !== 'string' || token === '' || token.length > 200)
+    throw new ApiError(401, SIGN_IN_AGAIN);
+  const row = db
+    .prepare('SELECT member_id FROM access_tokens WHERE token_hash = ?')
+    .get(hashToken(token)) as { member_id: number } | undefined;
   const member = row && findMember(db, row.member_id);
   if (!member) throw new ApiError(401, SIGN_IN_AGAIN);
   markActive(db, member);

@@ -12,17 +12,28 @@ function raw(fields: Fields, name: string): unknown {
 }
 
 /** Optional text field: undefined when absent or empty. */
-export function optionalText(fields: Fields, name: string, label: string, maxLength = 2000): string | undefined {
+export function optionalText(
+  fields: Fields,
+  name: string,
+  label: string,
+  maxLength = 2000,
+): string | undefined {
   const value = raw(fields, name);
   if (value === undefined || value === null || value === '') return undefined;
   if (typeof value !== 'string') throw new ApiError(400, `${label} must be text.`);
   // Form bodies carry line breaks as CRLF; store them one way, and count each as one character.
   const text = value.replace(/\r\n?/g, '\n');
-  if (text.length > maxLength) throw new ApiError(400, `${label} is too long (at most ${maxLength} characters).`);
+  if (text.length > maxLength)
+    throw new ApiError(400, `${label} is too long (at most ${maxLength} characters).`);
   return text;
 }
 
-export function requiredText(fields: Fields, name: string, label: string, maxLength = 2000): string {
+export function requiredText(
+  fields: Fields,
+  name: string,
+  label: string,
+  maxLength = 2000,
+): string {
   const value = optionalText(fields, name, label, maxLength);
   if (value === undefined) throw new ApiError(400, `${label} is missing.`);
   return value;
@@ -30,7 +41,8 @@ export function requiredText(fields: Fields, name: string, label: string, maxLen
 
 /** A member id sent either as a JSON number or as digits in text. */
 export function parseId(value: unknown): number | undefined {
-  if (typeof value === 'number') return Number.isSafeInteger(value) && value > 0 ? value : undefined;
+  if (typeof value === 'number')
+    return Number.isSafeInteger(value) && value > 0 ? value : undefined;
   if (typeof value === 'string' && /^[0-9]{1,15}$/.test(value.trim())) {
     const id = Number(value.trim());
     return id > 0 ? id : undefined;
@@ -40,7 +52,8 @@ export function parseId(value: unknown): number | undefined {
 
 export function requiredId(fields: Fields, name: string, label = 'Member'): number {
   const value = raw(fields, name);
-  if (value === undefined || value === null || value === '') throw new ApiError(400, `${label} is missing.`);
+  if (value === undefined || value === null || value === '')
+    throw new ApiError(400, `${label} is missing.`);
   const id = parseId(value);
   if (id === undefined) throw new ApiError(400, `${label} is not a valid member id.`);
   return id;

@@ -12,7 +12,8 @@ function setting(name: string, fallback: string): string {
 function numberSetting(name: string, fallback: number): number {
   const text = setting(name, String(fallback));
   const value = Number(text);
-  if (!Number.isInteger(value) || value < 0) throw new Error(`${name} must be a whole number, not "${text}".`);
+  if (!Number.isInteger(value) || value < 0)
+    throw new Error(`${name} must be a whole number, not "${text}".`);
   return value;
 }
 
@@ -41,10 +42,12 @@ async function main(): Promise<void> {
   process.on('SIGINT', shutdown);
   process.on('SIGTERM', shutdown);
   await app.listen({ port, host });
-  const shownHost = host === '0.0.0.0' || host === '::' || host === '127.0.0.1' ? 'localhost' : host;
+  const shownHost =
+    host === '0.0.0.0' || host === '::' || host === '127.0.0.1' ? 'localhost' : host;
   const bound = app.server.address();
   const address = `http://${shownHost}:${typeof bound === 'object' && bound ? bound.port : port}`;
-  const demo = demoPassword === DEFAULT_DEMO_PASSWORD ? `${DEMO_EMAIL} / ${demoPassword}` : DEMO_EMAIL;
+  const demo =
+    demoPassword === DEFAULT_DEMO_PASSWORD ? `${DEMO_EMAIL} / ${demoPassword}` : DEMO_EMAIL;
   console.log(`Solvari Match is running at ${address} (demo account: ${demo})`);
 }
 

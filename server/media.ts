@@ -3,7 +3,10 @@ import type { Db } from './db';
 import { findMember } from './members';
 
 const xml = (text: string) =>
-  text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&apos;' })[c] ?? c);
+  text.replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&apos;' })[c] ?? c,
+  );
 
 /** A stable colour per member, so the same person always looks the same across the app. */
 function hue(seed: number): number {
@@ -11,7 +14,8 @@ function hue(seed: number): number {
 }
 
 export function avatarSvg(id: number, firstName: string, lastName: string): string {
-  const initials = [...firstName.trim()].slice(0, 1).join('') + [...lastName.trim()].slice(0, 1).join('');
+  const initials =
+    [...firstName.trim()].slice(0, 1).join('') + [...lastName.trim()].slice(0, 1).join('');
   const h = hue(id);
   return `<svg xmlns="http://www.w3.org/2000/svg" width="256" height="256" viewBox="0 0 256 256">
 <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1">
@@ -68,7 +72,9 @@ export function registerMediaRoutes(app: FastifyInstance, db: Db): void {
   app.get<{ Params: { id: string } }>('/media/gallery/:id', (request, reply) => {
     const match = /^([0-9]{1,15})\.svg$/.exec(request.params.id);
     const row =
-      match && (db.prepare('SELECT pattern FROM gallery WHERE id = ?').get(Number(match[1])) as { pattern: number } | undefined);
+      match &&
+      (db.prepare('SELECT pattern FROM gallery WHERE id = ?').get(Number(match[1])) as
+        { pattern: number } | undefined);
     if (!row) return reply.code(404).type('text/plain').send('Not found');
     return sendSvg(reply, gallerySvg(row.pattern));
   });

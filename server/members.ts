@@ -97,7 +97,8 @@ export function findMember(db: Db, id: number): MemberRow | undefined {
 }
 
 export function findMemberByEmail(db: Db, email: string): MemberRow | undefined {
-  return db.prepare('SELECT * FROM members WHERE email = ?').get(email.trim()) as MemberRow | undefined;
+  return db.prepare('SELECT * FROM members WHERE email = ?').get(email.trim()) as
+    MemberRow | undefined;
 }
 
 export function avatarPath(id: number): string {
@@ -130,7 +131,9 @@ export interface ProfileRecord {
 }
 
 export function profileRecord(db: Db, m: MemberRow, now = Date.now()): ProfileRecord {
-  const pictures = db.prepare('SELECT id FROM gallery WHERE member_id = ? ORDER BY position, id').all(m.id) as {
+  const pictures = db
+    .prepare('SELECT id FROM gallery WHERE member_id = ? ORDER BY position, id')
+    .all(m.id) as {
     id: number;
   }[];
   return {

@@ -7,11 +7,92 @@ import { hashPassword } from './secrets';
 export const DEMO_EMAIL = 'demo@solvari.example';
 const MEMBER_COUNT = 36;
 
-const FEMALE_NAMES = ['Anna', 'Lea', 'Mia', 'Sofia', 'Emma', 'Clara', 'Nora', 'Ida', 'Lina', 'Maja', 'Elif', 'Zoe', 'Rosa', 'Inès', 'Hanna', 'Julia', 'Amira', 'Leonie'];
-const MALE_NAMES = ['Jonas', 'Lukas', 'Noah', 'Elias', 'Ben', 'Felix', 'Paul', 'Leon', 'Milan', 'Omar', 'David', 'Tim', 'Jan', 'Mateo', 'Emil', 'Karim', 'Samuel', 'Theo'];
-const LAST_NAMES = ['Berger', 'Novak', 'Lindqvist', 'Moreau', 'Costa', 'Yilmaz', 'Fischer', 'Kowalski', 'Jansen', 'Rossi', 'Horvat', 'Dubois', 'Schmidt', 'Silva', 'Weber', 'Nielsen', 'Keller', 'Santos'];
-const INTERESTS = ['Hiking', 'Cooking', 'Jazz', 'Travel', 'Board games', 'Photography', 'Yoga', 'Cycling', 'Theatre', 'Gardening', 'Climbing', 'Painting'];
-const HOBBIES = ['Baking bread', 'Running', 'Chess', 'Reading crime novels', 'Playing guitar', 'Swimming', 'Dancing', 'Pottery', 'Bird watching', 'Knitting'];
+const FEMALE_NAMES = [
+  'Anna',
+  'Lea',
+  'Mia',
+  'Sofia',
+  'Emma',
+  'Clara',
+  'Nora',
+  'Ida',
+  'Lina',
+  'Maja',
+  'Elif',
+  'Zoe',
+  'Rosa',
+  'Inès',
+  'Hanna',
+  'Julia',
+  'Amira',
+  'Leonie',
+];
+const MALE_NAMES = [
+  'Jonas',
+  'Lukas',
+  'Noah',
+  'Elias',
+  'Ben',
+  'Felix',
+  'Paul',
+  'Leon',
+  'Milan',
+  'Omar',
+  'David',
+  'Tim',
+  'Jan',
+  'Mateo',
+  'Emil',
+  'Karim',
+  'Samuel',
+  'Theo',
+];
+const LAST_NAMES = [
+  'Berger',
+  'Novak',
+  'Lindqvist',
+  'Moreau',
+  'Costa',
+  'Yilmaz',
+  'Fischer',
+  'Kowalski',
+  'Jansen',
+  'Rossi',
+  'Horvat',
+  'Dubois',
+  'Schmidt',
+  'Silva',
+  'Weber',
+  'Nielsen',
+  'Keller',
+  'Santos',
+];
+const INTERESTS = [
+  'Hiking',
+  'Cooking',
+  'Jazz',
+  'Travel',
+  'Board games',
+  'Photography',
+  'Yoga',
+  'Cycling',
+  'Theatre',
+  'Gardening',
+  'Climbing',
+  'Painting',
+];
+const HOBBIES = [
+  'Baking bread',
+  'Running',
+  'Chess',
+  'Reading crime novels',
+  'Playing guitar',
+  'Swimming',
+  'Dancing',
+  'Pottery',
+  'Bird watching',
+  'Knitting',
+];
 const ABOUT = [
   'Curious, calm and always up for a walk by the water.',
   'I laugh easily and cook too much food for one person.',
@@ -22,10 +103,38 @@ const ABOUT = [
 ];
 
 const THREADS: { partner: number; lines: [fromDemo: boolean, text: string][] }[] = [
-  { partner: 1, lines: [[false, 'Hi! I saw you like hiking too.'], [true, 'Hello! Yes, most weekends. Any favourite trails?'], [false, 'The ridge path above the lake. Have you been?']] },
-  { partner: 2, lines: [[true, 'Your gallery pictures are lovely.'], [false, 'Thank you! Coffee sometime?']] },
-  { partner: 4, lines: [[false, 'Good morning :)'], [true, 'Morning! How was your week?'], [false, 'Busy, but better now.'], [false, 'Are you free on Saturday?']] },
-  { partner: 7, lines: [[true, 'Hey, nice to match with you.'], [false, 'Likewise! Where are you from?'], [true, 'From up north, moved here last year.']] },
+  {
+    partner: 1,
+    lines: [
+      [false, 'Hi! I saw you like hiking too.'],
+      [true, 'Hello! Yes, most weekends. Any favourite trails?'],
+      [false, 'The ridge path above the lake. Have you been?'],
+    ],
+  },
+  {
+    partner: 2,
+    lines: [
+      [true, 'Your gallery pictures are lovely.'],
+      [false, 'Thank you! Coffee sometime?'],
+    ],
+  },
+  {
+    partner: 4,
+    lines: [
+      [false, 'Good morning :)'],
+      [true, 'Morning! How was your week?'],
+      [false, 'Busy, but better now.'],
+      [false, 'Are you free on Saturday?'],
+    ],
+  },
+  {
+    partner: 7,
+    lines: [
+      [true, 'Hey, nice to match with you.'],
+      [false, 'Likewise! Where are you from?'],
+      [true, 'From up north, moved here last year.'],
+    ],
+  },
   { partner: 9, lines: [[false, 'Do you also play board games?']] },
 ];
 
@@ -45,11 +154,17 @@ function generator(seed: number) {
 }
 
 /** Fills an empty database with a demo account, members and conversations. Runs once per database. */
-export async function seedIfEmpty(db: Db, demoPassword: string, now = Date.now()): Promise<boolean> {
+export async function seedIfEmpty(
+  db: Db,
+  demoPassword: string,
+  now = Date.now(),
+): Promise<boolean> {
   if (getMeta(db, 'seeded_at') !== undefined) return false;
   const passwordHash = await hashPassword(demoPassword);
   const random = generator(20240611);
-  const addGallery = db.prepare('INSERT INTO gallery (member_id, position, pattern) VALUES (?, ?, ?)');
+  const addGallery = db.prepare(
+    'INSERT INTO gallery (member_id, position, pattern) VALUES (?, ?, ?)',
+  );
   const addMessage = db.prepare(
     'INSERT INTO messages (sender_id, recipient_id, body, created_at, seen) VALUES (?, ?, ?, ?, ?)',
   );
@@ -63,7 +178,12 @@ export async function seedIfEmpty(db: Db, demoPassword: string, now = Date.now()
       lastName: 'Morgan',
       age: 31,
       gender: MALE,
-      texts: { about: 'This is the demo account. Have a look around!', relationship: 'Single', interest: 'Travel', hobby: 'Cooking' },
+      texts: {
+        about: 'This is the demo account. Have a look around!',
+        relationship: 'Single',
+        interest: 'Travel',
+        hobby: 'Cooking',
+      },
       createdAt: now,
     });
     const ids: number[] = [];
@@ -100,7 +220,13 @@ export async function seedIfEmpty(db: Db, demoPassword: string, now = Date.now()
         // The partner's last lines in the first threads stay unread, so the demo shows new messages.
         const isLast = n === thread.lines.length - 1;
         const seen = fromDemo || !(isLast && t % 2 === 0) ? 1 : 0;
-        addMessage.run(fromDemo ? demoId : partner, fromDemo ? partner : demoId, text, start + n * 7 * 60_000, seen);
+        addMessage.run(
+          fromDemo ? demoId : partner,
+          fromDemo ? partner : demoId,
+          text,
+          start + n * 7 * 60_000,
+          seen,
+        );
       });
     });
     setMeta(db, 'seeded_at', String(now));

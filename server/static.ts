@@ -38,11 +38,16 @@ export function registerAppFiles(app: FastifyInstance, staticDir: string): void 
         reply,
         'The app is not built yet',
         html`<p>The Solvari Match app has not been built, so there is nothing to show here yet.</p>
-<p>Run <code>npm run build</code> (or <code>npm start</code>, which builds it first) and reload this page.
-The web pages <a href="/register">/register</a>, <a href="/settings">/settings</a> and the API work already.</p>`,
+          <p>
+            Run <code>npm run build</code> (or <code>npm start</code>, which builds it first) and
+            reload this page. The web pages <a href="/register">/register</a>,
+            <a href="/settings">/settings</a> and the API work already.
+          </p>`,
         503,
       );
     }
-    return reply.header('cache-control', 'no-cache').sendFile('index.html', root, { cacheControl: false });
+    return reply
+      .header('cache-control', 'no-cache')
+      .sendFile('index.html', root, { cacheControl: false });
   });
 }

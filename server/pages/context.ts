@@ -24,12 +24,20 @@ export function formRaw(body: unknown, name: string): string {
 }
 
 /** Checks the form's cross-site token; when it fails, the refusal page has already been sent. */
-export function checkCsrf(ctx: PageContext, request: FastifyRequest, reply: FastifyReply, form: string): boolean {
+export function checkCsrf(
+  ctx: PageContext,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  form: string,
+): boolean {
   if (ctx.csrf.verify(request, form, fieldsOf(request.body)['csrf'])) return true;
   sendPage(
     reply,
     'Please try again',
-    html`<p class="error">This form has expired or was sent from another site. Please go back, reload the page and try again.</p>`,
+    html`<p class="error">
+      This form has expired or was sent from another site. Please go back, reload the page and try
+      again.
+    </p>`,
     403,
   );
   return false;

@@ -59,7 +59,7 @@ export class CsrfGuard {
       cookie = newToken();
       setCookie(request, reply, CSRF_COOKIE, cookie);
     }
-    return html`<input type="hidden" name="csrf" value="${this.tokenFor(cookie, form)}">`;
+    return html`<input type="hidden" name="csrf" value="${this.tokenFor(cookie, form)}" />`;
   }
 
   verify(request: FastifyRequest, form: string, sent: unknown): boolean {

@@ -43,27 +43,43 @@ nav{font-size:.9rem;margin-top:1.5rem}nav a{color:#c2185b;margin-right:1rem}.lin
 
 export function layout(title: string, body: SafeHtml): SafeHtml {
   return html`<!doctype html>
-<html lang="en">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${title} · Solvari Match</title>
-<style>${new SafeHtml(STYLE)}</style>
-</head>
-<body><main>
-<h1>${title}</h1>
-${body}
-<nav><a href="/register">Create an account</a><a href="/settings">Profile settings</a><a href="/forgot">Forgot password</a></nav>
-</main></body>
-</html>`;
+    <html lang="en">
+      <head>
+        <meta charset="utf-8" />
+        <meta name="viewport" content="width=device-width, initial-scale=1" />
+        <title>${title} · Solvari Match</title>
+        <style>
+          ${new SafeHtml(STYLE)}
+        </style>
+      </head>
+      <body>
+        <main>
+          <h1>${title}</h1>
+          ${body}
+          <nav>
+            <a href="/register">Create an account</a><a href="/settings">Profile settings</a
+            ><a href="/forgot">Forgot password</a>
+          </nav>
+        </main>
+      </body>
+    </html>`;
 }
 
 export function errorList(errors: string[]): SafeHtml {
   if (errors.length === 0) return html``;
-  return html`<div class="error" role="alert"><ul>${errors.map((e) => html`<li>${e}</li>`)}</ul></div>`;
+  return html`<div class="error" role="alert">
+    <ul>
+      ${errors.map((e) => html`<li>${e}</li>`)}
+    </ul>
+  </div>`;
 }
 
-export function sendPage(reply: FastifyReply, title: string, body: SafeHtml, statusCode = 200): FastifyReply {
+export function sendPage(
+  reply: FastifyReply,
+  title: string,
+  body: SafeHtml,
+  statusCode = 200,
+): FastifyReply {
   return reply
     .code(statusCode)
     .type('text/html; charset=utf-8')

@@ -18,31 +18,78 @@ interface Entered {
 
 const EMPTY: Entered = { email: '', first_name: '', last_name: '', age: '', gender: '' };
 
-function form(ctx: PageContext, request: FastifyRequest, reply: FastifyReply, v: Entered, errors: string[], code = 200) {
+function form(
+  ctx: PageContext,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  v: Entered,
+  errors: string[],
+  code = 200,
+) {
   const option = (value: string, label: string) =>
     html`<option value="${value}" ${v.gender === value ? html`selected` : ''}>${label}</option>`;
   return sendPage(
     reply,
     'Create your account',
     html`${errorList(errors)}
-<form method="post" action="/register">
-${ctx.csrf.field(request, reply, FORM)}
-<label for="email">E-mail address</label>
-<input id="email" name="email" type="email" autocomplete="email" required maxlength="254" value="${v.email}">
-<label for="password">Password</label>
-<input id="password" name="password" type="password" autocomplete="new-password" required minlength="8" maxlength="200">
-<label for="first_name">First name</label>
-<input id="first_name" name="first_name" autocomplete="given-name" required maxlength="${NAME_MAX}" value="${v.first_name}">
-<label for="last_name">Last name</label>
-<input id="last_name" name="last_name" autocomplete="family-name" required maxlength="${NAME_MAX}" value="${v.last_name}">
-<label for="age">Age</label>
-<input id="age" name="age" type="number" inputmode="numeric" min="18" max="99" required value="${v.age}">
-<label for="gender">Gender</label>
-<select id="gender" name="gender" required>
-<option value="">Choose…</option>${option('male', 'Male')}${option('female', 'Female')}
-</select>
-<button type="submit">Create account</button>
-</form>`,
+      <form method="post" action="/register">
+        ${ctx.csrf.field(request, reply, FORM)}
+        <label for="email">E-mail address</label>
+        <input
+          id="email"
+          name="email"
+          type="email"
+          autocomplete="email"
+          required
+          maxlength="254"
+          value="${v.email}"
+        />
+        <label for="password">Password</label>
+        <input
+          id="password"
+          name="password"
+          type="password"
+          autocomplete="new-password"
+          required
+          minlength="8"
+          maxlength="200"
+        />
+        <label for="first_name">First name</label>
+        <input
+          id="first_name"
+          name="first_name"
+          autocomplete="given-name"
+          required
+          maxlength="${NAME_MAX}"
+          value="${v.first_name}"
+        />
+        <label for="last_name">Last name</label>
+        <input
+          id="last_name"
+          name="last_name"
+          autocomplete="family-name"
+          required
+          maxlength="${NAME_MAX}"
+          value="${v.last_name}"
+        />
+        <label for="age">Age</label>
+        <input
+          id="age"
+          name="age"
+          type="number"
+          inputmode="numeric"
+          min="18"
+          max="99"
+          required
+          value="${v.age}"
+        />
+        <label for="gender">Gender</label>
+        <select id="gender" name="gender" required>
+          <option value="">Choose…</option>
+          ${option('male', 'Male')}${option('female', 'Female')}
+        </select>
+        <button type="submit">Create account</button>
+      </form>`,
     code,
   );
 }
@@ -54,7 +101,8 @@ function problems(v: Entered, password: string): string[] {
     [v.last_name, 'last name'],
   ] as const) {
     if (value === '') found.push(`Please enter your ${label}.`);
-    else if (value.length > NAME_MAX) found.push(`Your ${label} can have at most ${NAME_MAX} characters.`);
+    else if (value.length > NAME_MAX)
+      found.push(`Your ${label} can have at most ${NAME_MAX} characters.`);
   }
   if (!/^[0-9]{1,3}$/.test(v.age) || Number(v.age) < 18 || Number(v.age) > 99) {
     found.push('Please enter your age as a number from 18 to 99.');
@@ -79,7 +127,8 @@ export function registerRegisterPage(app: FastifyInstance, ctx: PageContext): vo
     const password = formRaw(body, 'password');
     const errors = problems(v, password);
     if (errors.length > 0) return form(ctx, request, reply, v, errors, 400);
-    const taken = 'An account with this e-mail address already exists. You can sign in in the app, or reset the password.';
+    const taken =
+      'An account with this e-mail address already exists. You can sign in in the app, or reset the password.';
     if (findMemberByEmail(ctx.db, v.email)) return form(ctx, request, reply, v, [taken], 409);
     const passwordHash = await hashPassword(password);
     try {
@@ -102,7 +151,10 @@ export function registerRegisterPage(app: FastifyInstance, ctx: PageContext): vo
     return sendPage(
       reply,
       'Welcome to Solvari Match',
-      html`<p class="note">Your account is ready, ${v.first_name}. You can now sign in in the Solvari Match app with <strong>${v.email}</strong> and your password.</p>`,
+      html`<p class="note">
+        Your account is ready, ${v.first_name}. You can now sign in in the Solvari Match app with
+        <strong>${v.email}</strong> and your password.
+      </p>`,
     );
   });
 }

@@ -1,5 +1,12 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { findMember, findMemberByEmail, fullName, PROFILE_TEXTS, type MemberRow, type ProfileText } from '../members';
+import {
+  findMember,
+  findMemberByEmail,
+  fullName,
+  PROFILE_TEXTS,
+  type MemberRow,
+  type ProfileText,
+} from '../members';
 import { CHOICES, type ChoiceField } from '../options';
 import { hashToken, newToken, verifyPassword } from '../secrets';
 import { checkCsrf, formRaw, formText, type PageContext } from './context';
@@ -29,13 +36,14 @@ function field(key: ProfileText, value: string) {
     const choices: readonly string[] = CHOICES[key];
     // A value set before the choices changed stays selectable, so saving never loses it silently.
     const all = value !== '' && !choices.includes(value) ? [value, ...choices] : choices;
-    return html`${label}<select id="${key}" name="${key}"><option value="">Not set</option>${all.map(
-      (c) => html`<option ${c === value ? html`selected` : ''}>${c}</option>`,
-    )}</select>`;
+    return html`${label}<select id="${key}" name="${key}">
+        <option value="">Not set</option>
+        ${all.map((c) => html`<option ${c === value ? html`selected` : ''}>${c}</option>`)}
+      </select>`;
   }
   return key === 'about'
     ? html`${label}<textarea id="${key}" name="${key}" maxlength="${TEXT_MAX}">${value}</textarea>`
-    : html`${label}<input id="${key}" name="${key}" maxlength="${TEXT_MAX}" value="${value}">`;
+    : html`${label}<input id="${key}" name="${key}" maxlength="${TEXT_MAX}" value="${value}" />`;
 }
 
 export function registerSettingsPages(app: FastifyInstance, ctx: PageContext): void {
@@ -55,15 +63,29 @@ export function registerSettingsPages(app: FastifyInstance, ctx: PageContext): v
       reply,
       'Profile settings',
       html`${errorList(errors)}
-<p>Sign in with the e-mail address and password of your account.</p>
-<form method="post" action="/settings/login">
-${ctx.csrf.field(request, reply, 'settings-login')}
-<label for="email">E-mail address</label>
-<input id="email" name="email" type="email" autocomplete="email" required maxlength="254">
-<label for="password">Password</label>
-<input id="password" name="password" type="password" autocomplete="current-password" required maxlength="200">
-<button type="submit">Sign in</button>
-</form>`,
+        <p>Sign in with the e-mail address and password of your account.</p>
+        <form method="post" action="/settings/login">
+          ${ctx.csrf.field(request, reply, 'settings-login')}
+          <label for="email">E-mail address</label>
+          <input
+            id="email"
+            name="email"
+            type="email"
+            autocomplete="email"
+            required
+            maxlength="254"
+          />
+          <label for="password">Password</label>
+          <input
+            id="password"
+            name="password"
+            type="password"
+            autocomplete="current-password"
+            required
+            maxlength="200"
+          />
+          <button type="submit">Sign in</button>
+        </form>`,
       errors.length ? 401 : 200,
     );
 
@@ -72,16 +94,16 @@ ${ctx.csrf.field(request, reply, 'settings-login')}
       reply,
       'Profile settings',
       html`${notice ? html`<p class="note">${notice}</p>` : ''}
-<p>Signed in as <strong>${fullName(me)}</strong> (${me.email}).</p>
-<form method="post" action="/settings">
-${ctx.csrf.field(request, reply, 'settings')}
-${PROFILE_TEXTS.map((key) => field(key, me[key]))}
-<button type="submit">Save</button>
-</form>
-<form method="post" action="/settings/logout">
-${ctx.csrf.field(request, reply, 'settings-logout')}
-<button type="submit" class="link">Sign out</button>
-</form>`,
+        <p>Signed in as <strong>${fullName(me)}</strong> (${me.email}).</p>
+        <form method="post" action="/settings">
+          ${ctx.csrf.field(request, reply, 'settings')}
+          ${PROFILE_TEXTS.map((key) => field(key, me[key]))}
+          <button type="submit">Save</button>
+        </form>
+        <form method="post" action="/settings/logout">
+          ${ctx.csrf.field(request, reply, 'settings-logout')}
+          <button type="submit" class="link">Sign out</button>
+        </form>`,
     );
 
   app.get('/settings', (request, reply) => {
@@ -92,8 +114,12 @@ ${ctx.csrf.field(request, reply, 'settings-logout')}
   app.post('/settings/login', async (request, reply) => {
     if (!checkCsrf(ctx, request, reply, 'settings-login')) return reply;
     const member = findMemberByEmail(db, formText(request.body, 'email'));
-    const valid = await verifyPassword(formRaw(request.body, 'password').slice(0, 200), member?.password_hash ?? null);
-    if (!member || !valid) return signInForm(request, reply, ['The e-mail address or password is not right.']);
+    const valid = await verifyPassword(
+      formRaw(request.body, 'password').slice(0, 200),
+      member?.password_hash ?? null,
+    );
+    if (!member || !valid)
+      return signInForm(request, reply, ['The e-mail address or password is not right.']);
     const token = newToken();
     db.prepare('INSERT INTO web_sessions (token_hash, member_id, expires_at) VALUES (?, ?, ?)').run(
       hashToken(token),
@@ -108,20 +134,31 @@ ${ctx.csrf.field(request, reply, 'settings-logout')}
     if (!checkCsrf(ctx, request, reply, 'settings')) return reply;
     const me = sessionMember(request);
     if (!me) return signInForm(request, reply, ['Please sign in again.']);
-    const values = Object.fromEntries(PROFILE_TEXTS.map((key) => [key, formText(request.body, key)])) as Record<
-      ProfileText,
-      string
-    >;
+    const values = Object.fromEntries(
+      PROFILE_TEXTS.map((key) => [key, formText(request.body, key)]),
+    ) as Record<ProfileText, string>;
     const errors: string[] = [];
     for (const key of PROFILE_TEXTS) {
       const value = values[key];
-      if (value.length > TEXT_MAX) errors.push(`${LABELS[key]} can have at most ${TEXT_MAX} characters.`);
-      if (isChoice(key) && value !== '' && value !== me[key] && !(CHOICES[key] as readonly string[]).includes(value)) {
+      if (value.length > TEXT_MAX)
+        errors.push(`${LABELS[key]} can have at most ${TEXT_MAX} characters.`);
+      if (
+        isChoice(key) &&
+        value !== '' &&
+        value !== me[key] &&
+        !(CHOICES[key] as readonly string[]).includes(value)
+      ) {
         errors.push(`Please pick ${LABELS[key].toLowerCase()} from the list.`);
       }
     }
     if (errors.length > 0) {
-      return sendPage(reply, 'Profile settings', html`${errorList(errors)}<p><a href="/settings">Back</a></p>`, 400);
+      return sendPage(
+        reply,
+        'Profile settings',
+        html`${errorList(errors)}
+          <p><a href="/settings">Back</a></p>`,
+        400,
+      );
     }
     db.prepare(
       `UPDATE members SET ${PROFILE_TEXTS.map((key) => `${key} = @${key}`).join(', ')} WHERE id = @id`,

@@ -10,7 +10,9 @@ export function emailProblem(email: string): string | undefined {
 }
 
 export function passwordProblem(password: string): string | undefined {
-  if (password.length < PASSWORD_MIN) return `The password must have at least ${PASSWORD_MIN} characters.`;
-  if (password.length > PASSWORD_MAX) return `The password can have at most ${PASSWORD_MAX} characters.`;
+  if (password.length < PASSWORD_MIN)
+    return `The password must have at least ${PASSWORD_MIN} characters.`;
+  if (password.length > PASSWORD_MAX)
+    return `The password can have at most ${PASSWORD_MAX} characters.`;
   return undefined;
 }

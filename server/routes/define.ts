@@ -31,11 +31,18 @@ interface TargetRules {
 }
 
 /** Reads the other member an operation is about and applies the shared refusals. */
-export function targetMember(db: Db, me: MemberRow, fields: Fields, name: string, rules: TargetRules): MemberRow {
+export function targetMember(
+  db: Db,
+  me: MemberRow,
+  fields: Fields,
+  name: string,
+  rules: TargetRules,
+): MemberRow {
   const id = requiredId(fields, name);
   if (id === me.id) throw new ApiError(400, rules.self);
   const other = findMember(db, id);
   if (!other) throw new ApiError(404, 'This member could not be found.');
-  if (rules.blocked !== undefined && isBlockedEitherWay(db, me.id, other.id)) throw new ApiError(403, rules.blocked);
+  if (rules.blocked !== undefined && isBlockedEitherWay(db, me.id, other.id))
+    throw new ApiError(403, rules.blocked);
   return other;
 }

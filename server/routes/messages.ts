@@ -32,7 +32,10 @@ function chatMessage(row: MessageRow, now: number) {
 const MESSAGE_COLUMNS = `msg.id, msg.sender_id, msg.body, msg.created_at, msg.seen, s.username AS sender_username`;
 
 export function registerMessageRoutes(app: FastifyInstance, { db }: ApiContext): void {
-  const refusal = { self: 'You cannot chat with yourself.', blocked: 'You can no longer chat with this member.' };
+  const refusal = {
+    self: 'You cannot chat with yourself.',
+    blocked: 'You can no longer chat with this member.',
+  };
 
   operation(app, '/messages/get_conversation_list', (fields) => {
     const me = requireMember(db, fields);
@@ -77,10 +80,9 @@ export function registerMessageRoutes(app: FastifyInstance, { db }: ApiContext):
     const other = targetMember(db, me, fields, 'to_userid', refusal);
     const rows = db.transaction(() => {
       // Opening the thread is what marks the other member's messages as seen.
-      db.prepare('UPDATE messages SET seen = 1 WHERE sender_id = ? AND recipient_id = ? AND seen = 0').run(
-        other.id,
-        me.id,
-      );
+      db.prepare(
+        'UPDATE messages SET seen = 1 WHERE sender_id = ? AND recipient_id = ? AND seen = 0',
+      ).run(other.id, me.id);
       return db
         .prepare(
           `SELECT ${MESSAGE_COLUMNS} FROM messages msg JOIN members s ON s.id = msg.sender_id
@@ -101,10 +103,14 @@ export function registerMessageRoutes(app: FastifyInstance, { db }: ApiContext):
     if (text.trim() === '') throw new ApiError(400, 'Message is empty.');
     const now = Date.now();
     const info = db
-      .prepare('INSERT INTO messages (sender_id, recipient_id, body, created_at) VALUES (?, ?, ?, ?)')
+      .prepare(
+        'INSERT INTO messages (sender_id, recipient_id, body, created_at) VALUES (?, ?, ?, ?)',
+      )
       .run(me.id, other.id, text, now);
     const row = db
-      .prepare(`SELECT ${MESSAGE_COLUMNS} FROM messages msg JOIN members s ON s.id = msg.sender_id WHERE msg.id = ?`)
+      .prepare(
+        `SELECT ${MESSAGE_COLUMNS} FROM messages msg JOIN members s ON s.id = msg.sender_id WHERE msg.id = ?`,
+      )
       .get(info.lastInsertRowid) as MessageRow;
     return ok({ data: chatMessage(row, now) });
   });

@@ -27,7 +27,8 @@ export function registerUserRoutes(app: FastifyInstance, { db, appBuild }: ApiCo
   });
 
   operation(app, '/users/app_build', (fields) => {
-    if (optionalText(fields, 'request', 'Request', 50) !== 'app_build') throw new ApiError(400, 'Unknown request.');
+    if (optionalText(fields, 'request', 'Request', 50) !== 'app_build')
+      throw new ApiError(400, 'Unknown request.');
     return ok({ app_build: appBuild });
   });
 
@@ -79,11 +80,9 @@ export function registerUserRoutes(app: FastifyInstance, { db, appBuild }: ApiCo
     const other = targetMember(db, me, fields, 'block_userid', {
       self: 'You cannot block yourself.',
     });
-    db.prepare('INSERT OR IGNORE INTO blocks (blocker_id, blocked_id, created_at) VALUES (?, ?, ?)').run(
-      me.id,
-      other.id,
-      Date.now(),
-    );
+    db.prepare(
+      'INSERT OR IGNORE INTO blocks (blocker_id, blocked_id, created_at) VALUES (?, ?, ?)',
+    ).run(me.id, other.id, Date.now());
     return ok();
   });
 
@@ -102,7 +101,8 @@ export function registerUserRoutes(app: FastifyInstance, { db, appBuild }: ApiCo
 
   operation(app, '/users/profile', (fields) => {
     const me = requireMember(db, fields);
-    if (optionalText(fields, 'fetch', 'Request', 50) !== 'data') throw new ApiError(400, 'Unknown request.');
+    if (optionalText(fields, 'fetch', 'Request', 50) !== 'data')
+      throw new ApiError(400, 'Unknown request.');
     // Members may load their own profile; anyone else goes through the usual refusals.
     const member =
       parseId(fields['user_id']) === me.id

@@ -1,6 +1,14 @@
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addMember, call, PASSWORD, snapshot, startServer, type Member, type TestServer } from './helpers';
+import {
+  addMember,
+  call,
+  PASSWORD,
+  snapshot,
+  startServer,
+  type Member,
+  type TestServer,
+} from './helpers';
 
 let server: TestServer;
 let alice: Member;
@@ -10,10 +18,18 @@ let zed: Member;
 
 beforeAll(async () => {
   server = await startServer();
-  [alice, bob, carol] = [await addMember(server.app, 'Alice'), await addMember(server.app, 'Bob'), await addMember(server.app, 'Carol')];
+  [alice, bob, carol] = [
+    await addMember(server.app, 'Alice'),
+    await addMember(server.app, 'Bob'),
+    await addMember(server.app, 'Carol'),
+  ];
   zed = await addMember(server.app, 'Zed');
   // A little existing state, so "nothing changed" means something.
-  await call(server.app, '/messages/send_text_message', { access_token: carol.token, to_userid: String(alice.id), message: 'hi Alice' });
+  await call(server.app, '/messages/send_text_message', {
+    access_token: carol.token,
+    to_userid: String(alice.id),
+    message: 'hi Alice',
+  });
 });
 afterAll(() => server.close());
 
@@ -29,7 +45,11 @@ describe('operations that need a token', () => {
     ['/users/profile', 'form', () => ({ fetch: 'data', user_id: String(bob.id) })],
     ['/messages/get_conversation_list', 'form', () => ({})],
     ['/messages/get_chat_conversations', 'form', () => ({ to_userid: String(alice.id) })],
-    ['/messages/send_text_message', 'form', () => ({ to_userid: String(bob.id), message: 'hello' })],
+    [
+      '/messages/send_text_message',
+      'form',
+      () => ({ to_userid: String(bob.id), message: 'hello' }),
+    ],
     ['/options/get_options', 'form', () => ({})],
   ];
   const badTokens: [string, Record<string, unknown>][] = [
@@ -42,18 +62,26 @@ describe('operations that need a token', () => {
     badTokens.map(([label, token]) => [path, kind, label, fields, token] as const),
   );
 
-  it.each(cases)('%s (%s) with %s is refused and changes nothing', async (path, kind, _label, fields, token) => {
-    const before = snapshot(server.app);
-    const { http, body } = await call(server.app, path, { ...fields(), ...token }, kind);
-    expect(http).toBe(200);
-    expect(body).toEqual({ status: 401, code: 401, error: 'Please sign in again.' });
-    expect(snapshot(server.app)).toBe(before);
-  });
+  it.each(cases)(
+    '%s (%s) with %s is refused and changes nothing',
+    async (path, kind, _label, fields, token) => {
+      const before = snapshot(server.app);
+      const { http, body } = await call(server.app, path, { ...fields(), ...token }, kind);
+      expect(http).toBe(200);
+      expect(body).toEqual({ status: 401, code: 401, error: 'Please sign in again.' });
+      expect(snapshot(server.app)).toBe(before);
+    },
+  );
 
   it.each(operations.map(([path, kind, fields]) => [path, kind, fields] as const))(
     '%s (%s) with a valid token succeeds',
     async (path, kind, fields) => {
-      const { body } = await call(server.app, path, { ...fields(), access_token: carol.token }, kind);
+      const { body } = await call(
+        server.app,
+        path,
+        { ...fields(), access_token: carol.token },
+        kind,
+      );
       expect(body).toMatchObject({ status: 200, code: 200 });
     },
   );
@@ -70,30 +98,56 @@ describe('a token acts as its own member only', () => {
       user_id: String(alice.id),
     });
     expect(body.status).toBe(200);
-    const row = server.app.db.prepare('SELECT sender_id, recipient_id FROM messages WHERE body = ?').get('from bob');
+    const row = server.app.db
+      .prepare('SELECT sender_id, recipient_id FROM messages WHERE body = ?')
+      .get('from bob');
     expect(row).toEqual({ sender_id: bob.id, recipient_id: carol.id });
   });
 
   it("answers and blocks are recorded for the token's member and leave others' decks alone", async () => {
     const dave = await addMember(server.app, 'Dave');
-    await call(server.app, '/users/add_likes', { access_token: dave.token, likes: String(carol.id), dislikes: '' });
-    await call(server.app, '/users/block', { access_token: dave.token, block_userid: String(bob.id) }, 'json');
-    expect(server.app.db.prepare('SELECT member_id, target_id FROM answers WHERE target_id = ?').all(carol.id)).toEqual([
-      { member_id: dave.id, target_id: carol.id },
-    ]);
-    expect(server.app.db.prepare('SELECT blocker_id FROM blocks WHERE blocked_id = ?').all(bob.id)).toEqual([
-      { blocker_id: dave.id },
-    ]);
+    await call(server.app, '/users/add_likes', {
+      access_token: dave.token,
+      likes: String(carol.id),
+      dislikes: '',
+    });
+    await call(
+      server.app,
+      '/users/block',
+      { access_token: dave.token, block_userid: String(bob.id) },
+      'json',
+    );
+    expect(
+      server.app.db
+        .prepare('SELECT member_id, target_id FROM answers WHERE target_id = ?')
+        .all(carol.id),
+    ).toEqual([{ member_id: dave.id, target_id: carol.id }]);
+    expect(
+      server.app.db.prepare('SELECT blocker_id FROM blocks WHERE blocked_id = ?').all(bob.id),
+    ).toEqual([{ blocker_id: dave.id }]);
     const aliceDeck = await call(server.app, '/users/matches', { access_token: alice.token });
-    expect((aliceDeck.body.data as { id: number }[]).map((p) => p.id)).toEqual(expect.arrayContaining([bob.id, carol.id]));
+    expect((aliceDeck.body.data as { id: number }[]).map((p) => p.id)).toEqual(
+      expect.arrayContaining([bob.id, carol.id]),
+    );
   });
 
   it('opening a thread marks only messages addressed to the reader as seen', async () => {
-    await call(server.app, '/messages/send_text_message', { access_token: alice.token, to_userid: String(bob.id), message: 'to bob' });
+    await call(server.app, '/messages/send_text_message', {
+      access_token: alice.token,
+      to_userid: String(bob.id),
+      message: 'to bob',
+    });
     // Bob reads his thread with Carol; Alice's unread message to Bob and Carol's to Alice must stay unseen.
-    await call(server.app, '/messages/get_chat_conversations', { access_token: bob.token, to_userid: String(carol.id) });
+    await call(server.app, '/messages/get_chat_conversations', {
+      access_token: bob.token,
+      to_userid: String(carol.id),
+    });
     const seen = (text: string) =>
-      (server.app.db.prepare('SELECT seen FROM messages WHERE body = ?').get(text) as { seen: number }).seen;
+      (
+        server.app.db.prepare('SELECT seen FROM messages WHERE body = ?').get(text) as {
+          seen: number;
+        }
+      ).seen;
     expect(seen('to bob')).toBe(0);
     expect(seen('hi Alice')).toBe(0);
   });
@@ -101,32 +155,53 @@ describe('a token acts as its own member only', () => {
 
 describe('sign-in', () => {
   it('refuses a wrong password and an unknown address with the same words', async () => {
-    const wrong = await call(server.app, '/users/login', { username: 'alice@test.example', password: 'not it at all' });
-    const unknown = await call(server.app, '/users/login', { username: 'nobody@test.example', password: PASSWORD });
-    expect(wrong.body).toEqual({ status: 401, code: 401, error: 'The e-mail address or password is not right.' });
+    const wrong = await call(server.app, '/users/login', {
+      username: 'alice@test.example',
+      password: 'not it at all',
+    });
+    const unknown = await call(server.app, '/users/login', {
+      username: 'nobody@test.example',
+      password: PASSWORD,
+    });
+    expect(wrong.body).toEqual({
+      status: 401,
+      code: 401,
+      error: 'The e-mail address or password is not right.',
+    });
     expect(unknown.body).toEqual(wrong.body);
   });
 
   it('matches the address without regard to case and surrounding spaces', async () => {
-    const { body } = await call(server.app, '/users/login', { username: '  ALICE@Test.Example ', password: PASSWORD });
+    const { body } = await call(server.app, '/users/login', {
+      username: '  ALICE@Test.Example ',
+      password: PASSWORD,
+    });
     expect(body.code).toBe(200);
   });
 
   it('issues a different token on each sign-in, and both keep working', async () => {
     const again = await addMember(server.app, 'Erin');
-    const second = await call(server.app, '/users/login', { username: 'erin@test.example', password: PASSWORD });
+    const second = await call(server.app, '/users/login', {
+      username: 'erin@test.example',
+      password: PASSWORD,
+    });
     const token2 = (second.body.data as { access_token: string }).access_token;
     expect(token2).not.toBe(again.token);
     for (const token of [again.token, token2]) {
-      expect((await call(server.app, '/options/get_options', { access_token: token })).body.code).toBe(200);
+      expect(
+        (await call(server.app, '/options/get_options', { access_token: token })).body.code,
+      ).toBe(200);
     }
   });
 
   it('keeps only hashes of tokens and passwords', async () => {
-    const rows = server.app.db.prepare('SELECT token_hash FROM access_tokens').all() as { token_hash: string }[];
+    const rows = server.app.db.prepare('SELECT token_hash FROM access_tokens').all() as {
+      token_hash: string;
+    }[];
     const sha = createHash('sha256').update(alice.token).digest('hex');
     expect(rows.map((r) => r.token_hash)).toContain(sha);
-    const dump = JSON.stringify(server.app.db.prepare('SELECT * FROM access_tokens').all()) +
+    const dump =
+      JSON.stringify(server.app.db.prepare('SELECT * FROM access_tokens').all()) +
       JSON.stringify(server.app.db.prepare('SELECT password_hash FROM members').all());
     expect(dump).not.toContain(alice.token);
     expect(dump).not.toContain(PASSWORD);

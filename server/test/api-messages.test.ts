@@ -8,28 +8,44 @@ let carol: Member;
 
 beforeEach(async () => {
   server = await startServer();
-  [alice, bob, carol] = [await addMember(server.app, 'Alice'), await addMember(server.app, 'Bob'), await addMember(server.app, 'Carol')];
+  [alice, bob, carol] = [
+    await addMember(server.app, 'Alice'),
+    await addMember(server.app, 'Bob'),
+    await addMember(server.app, 'Carol'),
+  ];
 });
 afterEach(() => server.close());
 
 const send = async (from: Member, to: Member, message: string) => {
-  const { body } = await call(server.app, '/messages/send_text_message', { access_token: from.token, to_userid: String(to.id), message });
+  const { body } = await call(server.app, '/messages/send_text_message', {
+    access_token: from.token,
+    to_userid: String(to.id),
+    message,
+  });
   expect(body.code).toBe(200);
   return body.data as { id: number; text: string; seen: number };
 };
 const thread = async (reader: Member, other: Member) =>
-  (await call(server.app, '/messages/get_chat_conversations', { access_token: reader.token, to_userid: String(other.id) })).body
-    .data as { id: number; text: string; seen: number; from_name: string }[];
+  (
+    await call(server.app, '/messages/get_chat_conversations', {
+      access_token: reader.token,
+      to_userid: String(other.id),
+    })
+  ).body.data as { id: number; text: string; seen: number; from_name: string }[];
 const conversations = async (who: Member) =>
-  (await call(server.app, '/messages/get_conversation_list', { access_token: who.token })).body.data as {
+  (await call(server.app, '/messages/get_conversation_list', { access_token: who.token })).body
+    .data as {
     receiver: number;
     text: string;
     unread: number;
   }[];
 const seenInDb = () =>
-  (server.app.db.prepare('SELECT body, seen FROM messages ORDER BY id').all() as { body: string; seen: number }[]).map(
-    (r) => [r.body, r.seen],
-  );
+  (
+    server.app.db.prepare('SELECT body, seen FROM messages ORDER BY id').all() as {
+      body: string;
+      seen: number;
+    }[]
+  ).map((r) => [r.body, r.seen]);
 
 describe('seen flags', () => {
   it('are set when the recipient opens the thread, not when the sender does', async () => {
@@ -37,12 +53,24 @@ describe('seen flags', () => {
     await send(alice, bob, 'two');
     await send(bob, alice, 'three');
 
-    expect((await thread(alice, bob)).map((m) => [m.text, m.seen])).toEqual([['one', 0], ['two', 0], ['three', 1]]);
-    expect(seenInDb()).toEqual([['one', 0], ['two', 0], ['three', 1]]);
+    expect((await thread(alice, bob)).map((m) => [m.text, m.seen])).toEqual([
+      ['one', 0],
+      ['two', 0],
+      ['three', 1],
+    ]);
+    expect(seenInDb()).toEqual([
+      ['one', 0],
+      ['two', 0],
+      ['three', 1],
+    ]);
     expect((await conversations(bob))[0]).toMatchObject({ receiver: alice.id, unread: 2 });
 
     expect((await thread(bob, alice)).map((m) => m.seen)).toEqual([1, 1, 1]);
-    expect(seenInDb()).toEqual([['one', 1], ['two', 1], ['three', 1]]);
+    expect(seenInDb()).toEqual([
+      ['one', 1],
+      ['two', 1],
+      ['three', 1],
+    ]);
     expect((await conversations(bob))[0]).toMatchObject({ unread: 0 });
   });
 });
@@ -93,13 +121,17 @@ describe('text that looks like code', () => {
     expect(sent.text).toBe(text);
     expect((await thread(bob, alice)).at(-1)?.text).toBe(text);
     expect((await conversations(bob))[0]?.text).toBe(text);
-    const counts = server.app.db.prepare('SELECT (SELECT COUNT(*) FROM messages) AS m, (SELECT COUNT(*) FROM members) AS p').get();
+    const counts = server.app.db
+      .prepare('SELECT (SELECT COUNT(*) FROM messages) AS m, (SELECT COUNT(*) FROM members) AS p')
+      .get();
     expect(counts).toEqual({ m: 1, p: 3 });
   });
 
   it('in a sign-in name matches no one', async () => {
     for (const username of ["' OR '1'='1", "alice@test.example' --", '%']) {
-      expect((await call(server.app, '/users/login', { username, password: "' OR '1'='1" })).body.code).toBe(401);
+      expect(
+        (await call(server.app, '/users/login', { username, password: "' OR '1'='1" })).body.code,
+      ).toBe(401);
     }
   });
 });

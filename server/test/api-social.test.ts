@@ -1,5 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { addMember, call, listIds, snapshot, startServer, type Member, type TestServer } from './helpers';
+import {
+  addMember,
+  call,
+  listIds,
+  snapshot,
+  startServer,
+  type Member,
+  type TestServer,
+} from './helpers';
 
 let server: TestServer;
 let alice: Member;
@@ -8,14 +16,24 @@ let carol: Member;
 
 beforeEach(async () => {
   server = await startServer();
-  [alice, bob, carol] = [await addMember(server.app, 'Alice'), await addMember(server.app, 'Bob'), await addMember(server.app, 'Carol')];
+  [alice, bob, carol] = [
+    await addMember(server.app, 'Alice'),
+    await addMember(server.app, 'Bob'),
+    await addMember(server.app, 'Carol'),
+  ];
 });
 afterEach(() => server.close());
 
 const send = (from: Member, to: Member, message: string) =>
-  call(server.app, '/messages/send_text_message', { access_token: from.token, to_userid: String(to.id), message });
-const list = async (path: string, who: Member) => listIds((await call(server.app, path, { access_token: who.token })).body);
-const block = (who: Member, whom: Member) => call(server.app, '/users/block', { access_token: who.token, block_userid: whom.id }, 'json');
+  call(server.app, '/messages/send_text_message', {
+    access_token: from.token,
+    to_userid: String(to.id),
+    message,
+  });
+const list = async (path: string, who: Member) =>
+  listIds((await call(server.app, path, { access_token: who.token })).body);
+const block = (who: Member, whom: Member) =>
+  call(server.app, '/users/block', { access_token: who.token, block_userid: whom.id }, 'json');
 
 describe('blocking', () => {
   beforeEach(async () => {
@@ -31,9 +49,16 @@ describe('blocking', () => {
     const before = snapshot(server.app);
     const { http, body } = await send(from, to, 'after the block');
     expect(http).toBe(200);
-    expect(body).toEqual({ status: 403, code: 403, error: 'You can no longer chat with this member.' });
+    expect(body).toEqual({
+      status: 403,
+      code: 403,
+      error: 'You can no longer chat with this member.',
+    });
     expect(snapshot(server.app)).toBe(before);
-    const thread = await call(server.app, '/messages/get_chat_conversations', { access_token: from.token, to_userid: String(to.id) });
+    const thread = await call(server.app, '/messages/get_chat_conversations', {
+      access_token: from.token,
+      to_userid: String(to.id),
+    });
     expect(thread.body.code).toBe(403);
   });
 
@@ -44,18 +69,31 @@ describe('blocking', () => {
       expect((await list(path, carol)).sort((a, b) => a - b)).toEqual([alice.id, bob.id]);
     }
     for (const who of [alice, bob]) {
-      expect((await call(server.app, '/messages/get_conversation_list', { access_token: who.token })).body.data).toEqual([]);
+      expect(
+        (await call(server.app, '/messages/get_conversation_list', { access_token: who.token }))
+          .body.data,
+      ).toEqual([]);
     }
-    const profile = await call(server.app, '/users/profile', { access_token: bob.token, fetch: 'data', user_id: String(alice.id) });
+    const profile = await call(server.app, '/users/profile', {
+      access_token: bob.token,
+      fetch: 'data',
+      user_id: String(alice.id),
+    });
     expect(profile.body).toMatchObject({ code: 403, error: expect.any(String) });
-    const like = await call(server.app, '/users/add_likes', { access_token: bob.token, likes: String(alice.id), dislikes: '' });
+    const like = await call(server.app, '/users/add_likes', {
+      access_token: bob.token,
+      likes: String(alice.id),
+      dislikes: '',
+    });
     expect(like.body.code).toBe(403);
   });
 
   it('is recorded once however often it is repeated, and leaves other members free to chat', async () => {
     await block(alice, bob);
     await block(bob, alice);
-    expect(server.app.db.prepare('SELECT blocker_id, blocked_id FROM blocks ORDER BY blocker_id').all()).toEqual([
+    expect(
+      server.app.db.prepare('SELECT blocker_id, blocked_id FROM blocks ORDER BY blocker_id').all(),
+    ).toEqual([
       { blocker_id: alice.id, blocked_id: bob.id },
       { blocker_id: bob.id, blocked_id: alice.id },
     ]);
@@ -69,13 +107,21 @@ describe('answering the deck', () => {
     ['a like', { likes: 'ID', dislikes: '' }, 1],
     ['a dislike', { likes: '', dislikes: 'ID' }, 0],
   ])('%s takes the member out of my deck only', async (_label, fields, liked) => {
-    const answer = Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, v === 'ID' ? String(bob.id) : v]));
-    expect((await call(server.app, '/users/add_likes', { access_token: alice.token, ...answer })).body).toEqual({ status: 200, code: 200 });
+    const answer = Object.fromEntries(
+      Object.entries(fields).map(([k, v]) => [k, v === 'ID' ? String(bob.id) : v]),
+    );
+    expect(
+      (await call(server.app, '/users/add_likes', { access_token: alice.token, ...answer })).body,
+    ).toEqual({ status: 200, code: 200 });
     expect(await list('/users/matches', alice)).toEqual([carol.id]);
     expect(await list('/users/matches', carol)).toContain(bob.id);
     // Search still finds answered members; only the deck skips them.
     expect(await list('/users/search', alice)).toContain(bob.id);
-    expect(server.app.db.prepare('SELECT liked FROM answers WHERE member_id = ? AND target_id = ?').get(alice.id, bob.id)).toEqual({ liked });
+    expect(
+      server.app.db
+        .prepare('SELECT liked FROM answers WHERE member_id = ? AND target_id = ?')
+        .get(alice.id, bob.id),
+    ).toEqual({ liked });
   });
 
   it('keeps one answer per pair, the latest', async () => {
@@ -93,10 +139,28 @@ describe('answering the deck', () => {
 describe('reports', () => {
   it('are stored for the reported member, once per reporter', async () => {
     for (let i = 0; i < 2; i++) {
-      expect((await call(server.app, '/users/report', { access_token: alice.token, report_userid: String(bob.id) }, 'json')).body).toEqual({ status: 200, code: 200 });
+      expect(
+        (
+          await call(
+            server.app,
+            '/users/report',
+            { access_token: alice.token, report_userid: String(bob.id) },
+            'json',
+          )
+        ).body,
+      ).toEqual({ status: 200, code: 200 });
     }
-    await call(server.app, '/users/report', { access_token: carol.token, report_userid: bob.id }, 'json');
-    expect(server.app.db.prepare('SELECT reporter_id, reported_id FROM reports ORDER BY reporter_id').all()).toEqual([
+    await call(
+      server.app,
+      '/users/report',
+      { access_token: carol.token, report_userid: bob.id },
+      'json',
+    );
+    expect(
+      server.app.db
+        .prepare('SELECT reporter_id, reported_id FROM reports ORDER BY reporter_id')
+        .all(),
+    ).toEqual([
       { reporter_id: alice.id, reported_id: bob.id },
       { reporter_id: carol.id, reported_id: bob.id },
     ]);
@@ -114,18 +178,38 @@ describe('naming oneself or nobody', () => {
     ['/users/profile', 'form', (id) => ({ fetch: 'data', user_id: id })],
   ];
 
-  it.each(operations.filter(([path]) => path !== '/users/profile'))('%s (%s) about oneself is refused', async (path, kind, fields) => {
-    const before = snapshot(server.app);
-    const { http, body } = await call(server.app, path, { access_token: alice.token, ...fields(String(alice.id)) }, kind);
-    expect(http).toBe(200);
-    expect(body).toMatchObject({ status: 400, code: 400, error: expect.stringMatching(/^You cannot /) });
-    expect(snapshot(server.app)).toBe(before);
-  });
+  it.each(operations.filter(([path]) => path !== '/users/profile'))(
+    '%s (%s) about oneself is refused',
+    async (path, kind, fields) => {
+      const before = snapshot(server.app);
+      const { http, body } = await call(
+        server.app,
+        path,
+        { access_token: alice.token, ...fields(String(alice.id)) },
+        kind,
+      );
+      expect(http).toBe(200);
+      expect(body).toMatchObject({
+        status: 400,
+        code: 400,
+        error: expect.stringMatching(/^You cannot /),
+      });
+      expect(snapshot(server.app)).toBe(before);
+    },
+  );
 
-  it.each(operations)('%s (%s) about an unknown member is a not-found reply', async (path, kind, fields) => {
-    const before = snapshot(server.app);
-    const { body } = await call(server.app, path, { access_token: alice.token, ...fields('999999') }, kind);
-    expect(body).toEqual({ status: 404, code: 404, error: 'This member could not be found.' });
-    expect(snapshot(server.app)).toBe(before);
-  });
+  it.each(operations)(
+    '%s (%s) about an unknown member is a not-found reply',
+    async (path, kind, fields) => {
+      const before = snapshot(server.app);
+      const { body } = await call(
+        server.app,
+        path,
+        { access_token: alice.token, ...fields('999999') },
+        kind,
+      );
+      expect(body).toEqual({ status: 404, code: 404, error: 'This member could not be found.' });
+      expect(snapshot(server.app)).toBe(before);
+    },
+  );
 });

@@ -35,7 +35,10 @@ function expectProfile(p: unknown): void {
 
 beforeAll(async () => {
   server = await startServer({ seed: true });
-  const { body } = await call(server.app, '/users/login', { username: DEMO_EMAIL, password: DEFAULT_DEMO_PASSWORD });
+  const { body } = await call(server.app, '/users/login', {
+    username: DEMO_EMAIL,
+    password: DEFAULT_DEMO_PASSWORD,
+  });
   const data = body.data as { access_token: string; user_info: { id: number } };
   token = data.access_token;
   demoId = data.user_info.id;
@@ -44,9 +47,15 @@ afterAll(() => server.close());
 
 describe('records the app reads', () => {
   it('login gives a token and the own profile', async () => {
-    const { body } = await call(server.app, '/users/login', { username: DEMO_EMAIL, password: DEFAULT_DEMO_PASSWORD });
+    const { body } = await call(server.app, '/users/login', {
+      username: DEMO_EMAIL,
+      password: DEFAULT_DEMO_PASSWORD,
+    });
     expect(body).toMatchObject({ status: 200, code: 200 });
-    const data = body.data as { access_token: string; user_info: { fullname: string; email?: string } };
+    const data = body.data as {
+      access_token: string;
+      user_info: { fullname: string; email?: string };
+    };
     expect(data.access_token).toMatch(/^[A-Za-z0-9_-]{43}$/);
     expectProfile(data.user_info);
     expect(data.user_info.fullname).toBe('Alex Morgan');
@@ -67,9 +76,15 @@ describe('records the app reads', () => {
 
   it('a loaded profile lists its gallery pictures, and each address serves a picture', async () => {
     const withPictures = server.app.db
-      .prepare('SELECT member_id, COUNT(*) AS n FROM gallery GROUP BY member_id ORDER BY n DESC LIMIT 1')
+      .prepare(
+        'SELECT member_id, COUNT(*) AS n FROM gallery GROUP BY member_id ORDER BY n DESC LIMIT 1',
+      )
       .get() as { member_id: number; n: number };
-    const { body } = await call(server.app, '/users/profile', { access_token: token, fetch: 'data', user_id: String(withPictures.member_id) });
+    const { body } = await call(server.app, '/users/profile', {
+      access_token: token,
+      fetch: 'data',
+      user_id: String(withPictures.member_id),
+    });
     const profile = body.data as { id: number; avater: string; mediafiles: { full: string }[] };
     expectProfile(profile);
     expect(profile.id).toBe(withPictures.member_id);
@@ -84,19 +99,35 @@ describe('records the app reads', () => {
   });
 
   it('members may load their own profile', async () => {
-    const { body } = await call(server.app, '/users/profile', { access_token: token, fetch: 'data', user_id: String(demoId) });
+    const { body } = await call(server.app, '/users/profile', {
+      access_token: token,
+      fetch: 'data',
+      user_id: String(demoId),
+    });
     expect((body.data as { id: number }).id).toBe(demoId);
   });
 
   it('conversation entries name the other member, newest thread first', async () => {
-    const { body } = await call(server.app, '/messages/get_conversation_list', { access_token: token });
-    const entries = body.data as { receiver: number; user: { id: number }; text: string; time: string }[];
+    const { body } = await call(server.app, '/messages/get_conversation_list', {
+      access_token: token,
+    });
+    const entries = body.data as {
+      receiver: number;
+      user: { id: number };
+      text: string;
+      time: string;
+    }[];
     expect(entries.length).toBeGreaterThanOrEqual(3);
     for (const entry of entries) {
       expect(entry).toEqual(
         expect.objectContaining({
           receiver: expect.any(Number),
-          user: { id: entry.receiver, fullname: expect.any(String), avater: `/media/avatars/${entry.receiver}.svg`, username: expect.any(String) },
+          user: {
+            id: entry.receiver,
+            fullname: expect.any(String),
+            avater: `/media/avatars/${entry.receiver}.svg`,
+            username: expect.any(String),
+          },
           text: expect.any(String),
           time: expect.any(String),
         }),
@@ -104,21 +135,41 @@ describe('records the app reads', () => {
       expect(entry.receiver).not.toBe(demoId);
     }
     const latest = server.app.db
-      .prepare('SELECT MAX(created_at) AS at FROM messages WHERE sender_id = ? OR recipient_id = ? GROUP BY CASE WHEN sender_id = ? THEN recipient_id ELSE sender_id END ORDER BY at DESC')
+      .prepare(
+        'SELECT MAX(created_at) AS at FROM messages WHERE sender_id = ? OR recipient_id = ? GROUP BY CASE WHEN sender_id = ? THEN recipient_id ELSE sender_id END ORDER BY at DESC',
+      )
       .all(demoId, demoId, demoId) as { at: number }[];
     expect(entries).toHaveLength(latest.length);
-    const newestText = server.app.db.prepare('SELECT body FROM messages WHERE created_at = ?').get(latest[0]?.at) as { body: string };
+    const newestText = server.app.db
+      .prepare('SELECT body FROM messages WHERE created_at = ?')
+      .get(latest[0]?.at) as { body: string };
     expect(entries[0]?.text).toBe(newestText.body);
   });
 
   it('chat messages come oldest first, with the sender name', async () => {
     const list = await call(server.app, '/messages/get_conversation_list', { access_token: token });
     const partner = (list.body.data as { receiver: number; user: { username: string } }[])[0];
-    const { body } = await call(server.app, '/messages/get_chat_conversations', { access_token: token, to_userid: String(partner?.receiver) });
-    const messages = body.data as { id: number; text: string; created_at: string; seen: number; from_name: string }[];
+    const { body } = await call(server.app, '/messages/get_chat_conversations', {
+      access_token: token,
+      to_userid: String(partner?.receiver),
+    });
+    const messages = body.data as {
+      id: number;
+      text: string;
+      created_at: string;
+      seen: number;
+      from_name: string;
+    }[];
     expect(messages.length).toBeGreaterThan(1);
     for (const m of messages) {
-      expect(m).toEqual(expect.objectContaining({ id: expect.any(Number), text: expect.any(String), created_at: expect.any(String), seen: expect.toSatisfy((s: number) => s === 0 || s === 1) }));
+      expect(m).toEqual(
+        expect.objectContaining({
+          id: expect.any(Number),
+          text: expect.any(String),
+          created_at: expect.any(String),
+          seen: expect.toSatisfy((s: number) => s === 0 || s === 1),
+        }),
+      );
       expect(['alex1', partner?.user.username]).toContain(m.from_name);
     }
     const ids = messages.map((m) => m.id);
@@ -126,15 +177,40 @@ describe('records the app reads', () => {
   });
 
   it('a sent message comes back as a chat message', async () => {
-    const { body } = await call(server.app, '/messages/send_text_message', { access_token: token, to_userid: '2', message: 'Hello there' });
-    expect(body).toMatchObject({ status: 200, code: 200, data: { text: 'Hello there', seen: 0, from_name: 'alex1', id: expect.any(Number), created_at: expect.any(String) } });
+    const { body } = await call(server.app, '/messages/send_text_message', {
+      access_token: token,
+      to_userid: '2',
+      message: 'Hello there',
+    });
+    expect(body).toMatchObject({
+      status: 200,
+      code: 200,
+      data: {
+        text: 'Hello there',
+        seen: 0,
+        from_name: 'alex1',
+        id: expect.any(Number),
+        created_at: expect.any(String),
+      },
+    });
   });
 
   it('the app build and the options need no special knowledge', async () => {
-    expect((await call(server.app, '/users/app_build', { request: 'app_build' })).body).toEqual({ status: 200, code: 200, app_build: 7 });
+    expect((await call(server.app, '/users/app_build', { request: 'app_build' })).body).toEqual({
+      status: 200,
+      code: 200,
+      app_build: 7,
+    });
     const { body } = await call(server.app, '/options/get_options', { access_token: token });
     const options = body.data as Record<string, unknown[]>;
-    for (const list of ['relationship', 'education', 'work_status', 'children', 'live_with', 'gender']) {
+    for (const list of [
+      'relationship',
+      'education',
+      'work_status',
+      'children',
+      'live_with',
+      'gender',
+    ]) {
       expect(options[list]?.length).toBeGreaterThan(1);
     }
   });

@@ -25,16 +25,26 @@ export class Browser {
   }
 
   async get(url: string): Promise<LightMyRequestResponse> {
-    return this.remember(await this.app.inject({ method: 'GET', url, headers: this.cookieHeader() }));
+    return this.remember(
+      await this.app.inject({ method: 'GET', url, headers: this.cookieHeader() }),
+    );
   }
 
-  async post(url: string, fields: Record<string, string>, headers: Record<string, string> = {}): Promise<LightMyRequestResponse> {
+  async post(
+    url: string,
+    fields: Record<string, string>,
+    headers: Record<string, string> = {},
+  ): Promise<LightMyRequestResponse> {
     return this.remember(
       await this.app.inject({
         method: 'POST',
         url,
         payload: new URLSearchParams(fields).toString(),
-        headers: { 'content-type': 'application/x-www-form-urlencoded', ...this.cookieHeader(), ...headers },
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded',
+          ...this.cookieHeader(),
+          ...headers,
+        },
       }),
     );
   }
@@ -42,13 +52,19 @@ export class Browser {
   /** Loads `page` and returns the cross-site token of its form posting to `action`. */
   async csrf(page: string, action: string): Promise<string> {
     const body = (await this.get(page)).body;
-    const token = new RegExp(`action="${action}">\\s*<input type="hidden" name="csrf" value="([^"]+)"`).exec(body)?.[1];
+    const token = new RegExp(
+      `action="${action}">\\s*<input type="hidden" name="csrf" value="([^"]+)"`,
+    ).exec(body)?.[1];
     if (!token) throw new Error(`no form for ${action} on ${page}`);
     return token;
   }
 
   /** Fills in the form on `page` that posts to `action`, the way a person would. */
-  async submit(page: string, action: string, fields: Record<string, string>): Promise<LightMyRequestResponse> {
+  async submit(
+    page: string,
+    action: string,
+    fields: Record<string, string>,
+  ): Promise<LightMyRequestResponse> {
     return this.post(action, { csrf: await this.csrf(page, action), ...fields });
   }
 }

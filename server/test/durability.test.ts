@@ -30,7 +30,14 @@ afterAll(async () => {
 function startProcess(): Promise<{ child: ChildProcess; base: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: root,
-    env: { ...process.env, PORT: '0', DATA_DIR: dataDir, ENDPOINT_KEY: KEY, STATIC_DIR: join(dataDir, 'none'), LOG: 'off' },
+    env: {
+      ...process.env,
+      PORT: '0',
+      DATA_DIR: dataDir,
+      ENDPOINT_KEY: KEY,
+      STATIC_DIR: join(dataDir, 'none'),
+      LOG: 'off',
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   children.push(child);
@@ -61,26 +68,40 @@ async function post(url: string, fields: Record<string, string>): Promise<Record
 describe('an acknowledged message', () => {
   it('survives a hard kill of the server process', async () => {
     const first = await startProcess();
-    const login = await post(`${first.base}/users/login`, { username: DEMO_EMAIL, password: DEFAULT_DEMO_PASSWORD });
+    const login = await post(`${first.base}/users/login`, {
+      username: DEMO_EMAIL,
+      password: DEFAULT_DEMO_PASSWORD,
+    });
     const token = (login['data'] as { access_token: string }).access_token;
     const text = `kept after kill ${Date.now()}`;
-    const sent = await post(`${first.base}/messages/send_text_message`, { access_token: token, to_userid: '2', message: text });
+    const sent = await post(`${first.base}/messages/send_text_message`, {
+      access_token: token,
+      to_userid: '2',
+      message: text,
+    });
     expect(sent['status']).toBe(200);
 
-    const exited = new Promise((resolve) => first.child.once('exit', (_code, signal) => resolve(signal)));
+    const exited = new Promise((resolve) =>
+      first.child.once('exit', (_code, signal) => resolve(signal)),
+    );
     process.kill(first.child.pid as number, 'SIGKILL');
     expect(await exited).toBe('SIGKILL');
 
     const db = new Database(join(dataDir, 'solvari.db'), { readonly: true });
     try {
-      expect(db.prepare('SELECT sender_id, recipient_id FROM messages WHERE body = ?').get(text)).toEqual({ sender_id: 1, recipient_id: 2 });
+      expect(
+        db.prepare('SELECT sender_id, recipient_id FROM messages WHERE body = ?').get(text),
+      ).toEqual({ sender_id: 1, recipient_id: 2 });
     } finally {
       db.close();
     }
 
     // After a restart the same token still works and the thread shows the message.
     const second = await startProcess();
-    const thread = await post(`${second.base}/messages/get_chat_conversations`, { access_token: token, to_userid: '2' });
+    const thread = await post(`${second.base}/messages/get_chat_conversations`, {
+      access_token: token,
+      to_userid: '2',
+    });
     expect((thread['data'] as { text: string }[]).map((m) => m.text)).toContain(text);
     const stopped = new Promise((resolve) => second.child.once('exit', (code) => resolve(code)));
     second.child.kill('SIGTERM');

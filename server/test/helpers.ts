@@ -50,7 +50,12 @@ export async function multipartBody(fields: Record<string, string | string[]>) {
   };
 }
 
-export type Reply = Record<string, unknown> & { status: number; code: number; error?: string; data?: unknown };
+export type Reply = Record<string, unknown> & {
+  status: number;
+  code: number;
+  error?: string;
+  data?: unknown;
+};
 
 export interface CallResult {
   http: number;
@@ -66,7 +71,12 @@ export async function call(
 ): Promise<CallResult> {
   let response: LightMyRequestResponse;
   if (kind === 'json') {
-    response = await app.inject({ method: 'POST', url: API + path, payload: JSON.stringify(fields), headers: { 'content-type': 'application/json' } });
+    response = await app.inject({
+      method: 'POST',
+      url: API + path,
+      payload: JSON.stringify(fields),
+      headers: { 'content-type': 'application/json' },
+    });
   } else {
     const body = await multipartBody(fields as Record<string, string | string[]>);
     response = await app.inject({ method: 'POST', url: API + path, ...body });
@@ -83,7 +93,11 @@ export interface Member {
 }
 
 /** Adds a member with the shared test password and a token, as a sign-in would give. */
-export async function addMember(app: FastifyInstance, firstName: string, gender = FEMALE): Promise<Member> {
+export async function addMember(
+  app: FastifyInstance,
+  firstName: string,
+  gender = FEMALE,
+): Promise<Member> {
   sharedHash ??= hashPassword(PASSWORD);
   const email = `${firstName.toLowerCase()}@test.example`;
   const id = createMember(app.db, {

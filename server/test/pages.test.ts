@@ -20,7 +20,8 @@ const signUp = {
   gender: 'female',
 };
 
-const login = (username: string, password: string) => call(server.app, '/users/login', { username, password });
+const login = (username: string, password: string) =>
+  call(server.app, '/users/login', { username, password });
 
 describe('registration', () => {
   it('creates an account that can sign in through the API', async () => {
@@ -47,7 +48,10 @@ describe('registration', () => {
     ['an unknown gender', { gender: 'robot' }, 'choose your gender'],
   ])('refuses %s, keeps the entries and creates nothing', async (_label, change, message) => {
     const before = snapshot(server.app);
-    const page = await new Browser(server.app).submit('/register', '/register', { ...signUp, ...change });
+    const page = await new Browser(server.app).submit('/register', '/register', {
+      ...signUp,
+      ...change,
+    });
     expect(page.statusCode).toBe(400);
     expect(page.body).toContain(message);
     expect(page.body).not.toContain(signUp.password);
@@ -57,7 +61,10 @@ describe('registration', () => {
   it('refuses an address that is taken, whatever its case', async () => {
     const browser = new Browser(server.app);
     await browser.submit('/register', '/register', signUp);
-    const again = await browser.submit('/register', '/register', { ...signUp, email: 'NEW.Person@Test.Example' });
+    const again = await browser.submit('/register', '/register', {
+      ...signUp,
+      email: 'NEW.Person@Test.Example',
+    });
     expect(again.statusCode).toBe(409);
     expect(again.body).toContain('already exists');
     expect(server.app.db.prepare('SELECT COUNT(*) AS n FROM members').get()).toEqual({ n: 1 });
@@ -83,39 +90,49 @@ describe('cross-site form protection', () => {
     ['/settings', '/settings/login', { email: 'alice@test.example', password: PASSWORD }],
   ];
 
-  it.each(forms)('%s → %s is refused without the token, with a forged one, or from another site', async (page, action, fields) => {
-    await addMember(server.app, 'Alice');
-    const before = snapshot(server.app);
-    const browser = new Browser(server.app);
-    const token = await browser.csrf(page, action);
-    const stranger = new Browser(server.app);
-    await stranger.get(page);
-    const otherForm = await browser.csrf('/forgot', '/forgot');
+  it.each(forms)(
+    '%s → %s is refused without the token, with a forged one, or from another site',
+    async (page, action, fields) => {
+      await addMember(server.app, 'Alice');
+      const before = snapshot(server.app);
+      const browser = new Browser(server.app);
+      const token = await browser.csrf(page, action);
+      const stranger = new Browser(server.app);
+      await stranger.get(page);
+      const otherForm = await browser.csrf('/forgot', '/forgot');
 
-    const refused = [
-      await browser.post(action, fields),
-      await browser.post(action, { ...fields, csrf: 'A'.repeat(token.length) }),
-      // A token is only good with the cookie it was made for, and for its own form.
-      await stranger.post(action, { ...fields, csrf: token }),
-      ...(action === '/forgot' ? [] : [await browser.post(action, { ...fields, csrf: otherForm })]),
-      await browser.post(action, { ...fields, csrf: token }, { origin: 'https://evil.example' }),
-    ];
-    for (const response of refused) {
-      expect(response.statusCode).toBe(403);
-      expect((response as { body: string }).body).toContain('sent from another site');
-    }
-    expect(snapshot(server.app)).toBe(before);
-    expect(resetLinks).toEqual([]);
-    expect(server.app.db.prepare('SELECT COUNT(*) AS n FROM web_sessions').get()).toEqual({ n: 0 });
+      const refused = [
+        await browser.post(action, fields),
+        await browser.post(action, { ...fields, csrf: 'A'.repeat(token.length) }),
+        // A token is only good with the cookie it was made for, and for its own form.
+        await stranger.post(action, { ...fields, csrf: token }),
+        ...(action === '/forgot'
+          ? []
+          : [await browser.post(action, { ...fields, csrf: otherForm })]),
+        await browser.post(action, { ...fields, csrf: token }, { origin: 'https://evil.example' }),
+      ];
+      for (const response of refused) {
+        expect(response.statusCode).toBe(403);
+        expect((response as { body: string }).body).toContain('sent from another site');
+      }
+      expect(snapshot(server.app)).toBe(before);
+      expect(resetLinks).toEqual([]);
+      expect(server.app.db.prepare('SELECT COUNT(*) AS n FROM web_sessions').get()).toEqual({
+        n: 0,
+      });
 
-    // The same browser with its own token gets through.
-    expect((await browser.post(action, { ...fields, csrf: token })).statusCode).toBeLessThan(400);
-  });
+      // The same browser with its own token gets through.
+      expect((await browser.post(action, { ...fields, csrf: token })).statusCode).toBeLessThan(400);
+    },
+  );
 
   it('sets its cookies HttpOnly and SameSite=Lax', async () => {
     await addMember(server.app, 'Alice');
     const browser = new Browser(server.app);
-    await browser.submit('/settings', '/settings/login', { email: 'alice@test.example', password: PASSWORD });
+    await browser.submit('/settings', '/settings/login', {
+      email: 'alice@test.example',
+      password: PASSWORD,
+    });
     expect(browser.setCookieLines.map((l) => l.split('=')[0])).toEqual(['sm_csrf', 'sm_session']);
     for (const line of browser.setCookieLines) {
       expect(line).toContain('HttpOnly');
@@ -127,8 +144,12 @@ describe('cross-site form protection', () => {
 describe('forgotten passwords', () => {
   it('answer the same whether or not the address has an account', async () => {
     await addMember(server.app, 'Alice');
-    const known = await new Browser(server.app).submit('/forgot', '/forgot', { email: 'alice@test.example' });
-    const unknown = await new Browser(server.app).submit('/forgot', '/forgot', { email: 'nobody@test.example' });
+    const known = await new Browser(server.app).submit('/forgot', '/forgot', {
+      email: 'alice@test.example',
+    });
+    const unknown = await new Browser(server.app).submit('/forgot', '/forgot', {
+      email: 'nobody@test.example',
+    });
     expect(known.statusCode).toBe(200);
     expect(unknown.statusCode).toBe(200);
     const main = (body: string) => /<main>[\s\S]*<\/main>/.exec(body)?.[0];
@@ -144,31 +165,50 @@ describe('forgotten passwords', () => {
     const page = `${link.pathname}${link.search}`;
     const token = link.searchParams.get('token') ?? '';
 
-    const mismatch = await browser.submit(page, '/reset', { token, password: 'brand new secret', confirm: 'something else' });
+    const mismatch = await browser.submit(page, '/reset', {
+      token,
+      password: 'brand new secret',
+      confirm: 'something else',
+    });
     expect(mismatch.body).toContain('not the same');
 
-    const done = await browser.submit(page, '/reset', { token, password: 'brand new secret', confirm: 'brand new secret' });
+    const done = await browser.submit(page, '/reset', {
+      token,
+      password: 'brand new secret',
+      confirm: 'brand new secret',
+    });
     expect(done.body).toContain('Your new password is saved');
     expect((await login('alice@test.example', PASSWORD)).body.code).toBe(401);
     expect((await login('alice@test.example', 'brand new secret')).body.code).toBe(200);
-    expect((await call(server.app, '/users/matches', { access_token: alice.token })).body.code).toBe(401);
+    expect(
+      (await call(server.app, '/users/matches', { access_token: alice.token })).body.code,
+    ).toBe(401);
 
     expect((await browser.get(page)).body).toContain('expired or was already used');
     // Posting the used token again, from a valid reset form of a newer link, still fails.
     await browser.submit('/forgot', '/forgot', { email: 'alice@test.example' });
     const newer = new URL(resetLinks[1] ?? '');
-    const reused = await browser.submit(`${newer.pathname}${newer.search}`, '/reset', { token, password: 'third secret!', confirm: 'third secret!' });
+    const reused = await browser.submit(`${newer.pathname}${newer.search}`, '/reset', {
+      token,
+      password: 'third secret!',
+      confirm: 'third secret!',
+    });
     expect(reused.body).toContain('expired or was already used');
     expect((await login('alice@test.example', 'brand new secret')).body.code).toBe(200);
     // Only the hash of the reset token is kept.
-    expect(JSON.stringify(server.app.db.prepare('SELECT * FROM reset_tokens').all())).not.toContain(token);
+    expect(JSON.stringify(server.app.db.prepare('SELECT * FROM reset_tokens').all())).not.toContain(
+      token,
+    );
   });
 });
 
 describe('profile settings', () => {
   it('refuses a wrong password', async () => {
     await addMember(server.app, 'Alice');
-    const page = await new Browser(server.app).submit('/settings', '/settings/login', { email: 'alice@test.example', password: 'wrong one' });
+    const page = await new Browser(server.app).submit('/settings', '/settings/login', {
+      email: 'alice@test.example',
+      password: 'wrong one',
+    });
     expect(page.statusCode).toBe(401);
     expect(page.body).toContain('is not right');
   });
@@ -177,7 +217,10 @@ describe('profile settings', () => {
     const alice = await addMember(server.app, 'Alice');
     const bob = await addMember(server.app, 'Bob');
     const browser = new Browser(server.app);
-    const signedIn = await browser.submit('/settings', '/settings/login', { email: 'alice@test.example', password: PASSWORD });
+    const signedIn = await browser.submit('/settings', '/settings/login', {
+      email: 'alice@test.example',
+      password: PASSWORD,
+    });
     expect(signedIn.statusCode).toBe(303);
     const texts = {
       about: 'I like <b>bold</b> "quotes" & more',
@@ -195,7 +238,11 @@ describe('profile settings', () => {
     const saved = await browser.submit('/settings', '/settings', texts);
     expect(saved.body).toContain('Your profile is saved');
     expect(saved.body).toContain('I like &lt;b&gt;bold&lt;/b&gt; &quot;quotes&quot; &amp; more');
-    const profile = await call(server.app, '/users/profile', { access_token: bob.token, fetch: 'data', user_id: String(alice.id) });
+    const profile = await call(server.app, '/users/profile', {
+      access_token: bob.token,
+      fetch: 'data',
+      user_id: String(alice.id),
+    });
     expect(profile.body.data).toMatchObject({
       first_name: 'Alice',
       about: texts.about,
@@ -207,16 +254,25 @@ describe('profile settings', () => {
       live_with_txt: 'With pets',
       hobby: 'Sailing',
     });
-    const bobProfile = await call(server.app, '/users/profile', { access_token: alice.token, fetch: 'data', user_id: String(bob.id) });
+    const bobProfile = await call(server.app, '/users/profile', {
+      access_token: alice.token,
+      fetch: 'data',
+      user_id: String(bob.id),
+    });
     expect(bobProfile.body.data).toMatchObject({ first_name: 'Bob', about: '' });
   });
 
   it('refuses a choice that is not in the list', async () => {
     await addMember(server.app, 'Alice');
     const browser = new Browser(server.app);
-    await browser.submit('/settings', '/settings/login', { email: 'alice@test.example', password: PASSWORD });
+    await browser.submit('/settings', '/settings/login', {
+      email: 'alice@test.example',
+      password: PASSWORD,
+    });
     const before = snapshot(server.app);
-    const page = await browser.submit('/settings', '/settings', { relationship: "'; DROP TABLE members; --" });
+    const page = await browser.submit('/settings', '/settings', {
+      relationship: "'; DROP TABLE members; --",
+    });
     expect(page.statusCode).toBe(400);
     expect(page.body).toContain('from the list');
     expect(snapshot(server.app)).toBe(before);
@@ -225,7 +281,10 @@ describe('profile settings', () => {
   it('signing out ends the page session', async () => {
     await addMember(server.app, 'Alice');
     const browser = new Browser(server.app);
-    await browser.submit('/settings', '/settings/login', { email: 'alice@test.example', password: PASSWORD });
+    await browser.submit('/settings', '/settings/login', {
+      email: 'alice@test.example',
+      password: PASSWORD,
+    });
     const session = browser.cookies.get('sm_session') ?? '';
     expect((await browser.get('/settings')).body).toContain('Signed in as');
     await browser.submit('/settings', '/settings/logout', {});

@@ -37,15 +37,24 @@ describe('the built app', () => {
     expect(response.body).toContain(content);
   });
 
-  it.each(['/../secret.txt', '/%2e%2e/secret.txt', '/assets/../../secret.txt', '/missing.js'])('does not serve %s', async (url) => {
-    const response = await server.app.inject({ method: 'GET', url });
-    expect(response.statusCode).toBe(404);
-    expect(response.body).not.toContain('not for the web');
-  });
+  it.each(['/../secret.txt', '/%2e%2e/secret.txt', '/assets/../../secret.txt', '/missing.js'])(
+    'does not serve %s',
+    async (url) => {
+      const response = await server.app.inject({ method: 'GET', url });
+      expect(response.statusCode).toBe(404);
+      expect(response.body).not.toContain('not for the web');
+    },
+  );
 
   it('caches hashed bundles for long and the shell not at all', async () => {
-    expect((await server.app.inject({ method: 'GET', url: '/main-ABCD1234.js' })).headers['cache-control']).toContain('immutable');
-    expect((await server.app.inject({ method: 'GET', url: '/' })).headers['cache-control']).toBe('no-cache');
+    expect(
+      (await server.app.inject({ method: 'GET', url: '/main-ABCD1234.js' })).headers[
+        'cache-control'
+      ],
+    ).toContain('immutable');
+    expect((await server.app.inject({ method: 'GET', url: '/' })).headers['cache-control']).toBe(
+      'no-cache',
+    );
   });
 });
 
@@ -62,12 +71,24 @@ describe('without a built app', () => {
 describe('pictures', () => {
   it('draw initials as text, never as markup, and refuse unknown members', async () => {
     const server = await startServer();
-    const id = createMember(server.app.db, { email: 'x@test.example', passwordHash: null, firstName: '<Zoë', lastName: '&Co', age: 30, gender: MALE });
+    const id = createMember(server.app.db, {
+      email: 'x@test.example',
+      passwordHash: null,
+      firstName: '<Zoë',
+      lastName: '&Co',
+      age: 30,
+      gender: MALE,
+    });
     const avatar = await server.app.inject({ method: 'GET', url: `/media/avatars/${id}.svg` });
     expect(avatar.headers['content-type']).toContain('image/svg+xml');
     expect(avatar.headers['content-security-policy']).toContain("default-src 'none'");
     expect(avatar.body).toContain('>&lt;&amp;</text>');
-    for (const url of ['/media/avatars/999.svg', '/media/avatars/1.png', '/media/gallery/1.svg', '/media/avatars/1%20OR%201=1.svg']) {
+    for (const url of [
+      '/media/avatars/999.svg',
+      '/media/avatars/1.png',
+      '/media/gallery/1.svg',
+      '/media/avatars/1%20OR%201=1.svg',
+    ]) {
       expect((await server.app.inject({ method: 'GET', url })).statusCode).toBe(404);
     }
     await server.close();
@@ -87,9 +108,15 @@ describe('demo data', () => {
     const db = openDatabase(dir);
     try {
       return {
-        members: db.prepare('SELECT id, email, username, first_name, last_name, age, gender, about, hobby FROM members ORDER BY id').all(),
+        members: db
+          .prepare(
+            'SELECT id, email, username, first_name, last_name, age, gender, about, hobby FROM members ORDER BY id',
+          )
+          .all(),
         gallery: db.prepare('SELECT member_id, position, pattern FROM gallery ORDER BY id').all(),
-        messages: db.prepare('SELECT sender_id, recipient_id, body, seen FROM messages ORDER BY id').all(),
+        messages: db
+          .prepare('SELECT sender_id, recipient_id, body, seen FROM messages ORDER BY id')
+          .all(),
       };
     } finally {
       db.close();
@@ -123,7 +150,9 @@ describe('demo data', () => {
       )
       .all() as { other: number; unread: number }[];
     const members = db.prepare('SELECT COUNT(*) AS n FROM members').get() as { n: number };
-    const pictures = db.prepare('SELECT MAX(n) AS most FROM (SELECT COUNT(*) AS n FROM gallery GROUP BY member_id)').get() as { most: number };
+    const pictures = db
+      .prepare('SELECT MAX(n) AS most FROM (SELECT COUNT(*) AS n FROM gallery GROUP BY member_id)')
+      .get() as { most: number };
     db.close();
     expect(members.n).toBeGreaterThanOrEqual(25);
     expect(pictures.most).toBeLessThanOrEqual(4);
