@@ -1,18 +1,81 @@
-import { Component, OnInit, inject, input } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { Component, OnInit, inject, input, signal } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { IonButton, IonContent, IonIcon, IonInput, IonItem, IonNav } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { lockClosedSharp, logInSharp, mailSharp } from 'ionicons/icons';
+import { FAILURE_TOAST_MS, Overlays, SUCCESS_TOAST_MS } from '../../app/overlays';
 import { AppRestart, RELOAD_ACTION } from '../../app/restart';
+import { openOverApp } from '../../platform/browser';
+import { ApiReply, equals200, isFailure } from '../../services/api-result';
+import { AuthService } from '../../services/auth.service';
+import { ENDPOINT_SETTINGS } from '../../services/config';
+import { TabsPage } from '../tabs/tabs.page';
+
+/** Shown when the exchange itself failed: there is no server text to pass on. */
+export const NO_CONNECTION_TEXT =
+  'Could not reach Solvari Match. Please check your connection and try again.';
+/** Shown when the server refused without saying why. */
+export const REFUSED_TEXT = 'Sign-in failed. Please try again.';
 
 /** The sign-in screen of a member who is not signed in. */
 @Component({
   selector: 'app-splash',
-  imports: [IonContent],
-  template: `<ion-content class="ion-padding"><h1>Solvari Match</h1></ion-content>`,
+  imports: [FormsModule, IonButton, IonContent, IonIcon, IonInput, IonItem],
+  templateUrl: './splash.page.html',
+  styleUrl: './splash.page.scss',
 })
 export class SplashPage implements OnInit {
   readonly action = input<unknown>();
+  readonly email = signal('');
+  readonly password = signal('');
+
   private readonly appRestart = inject(AppRestart);
+  private readonly auth = inject(AuthService);
+  private readonly overlays = inject(Overlays);
+  private readonly settings = inject(ENDPOINT_SETTINGS);
+  // The root stack: this screen is only ever its root.
+  private readonly nav = inject(IonNav);
+
+  constructor() {
+    addIcons({ mailSharp, lockClosedSharp, logInSharp });
+  }
 
   ngOnInit(): void {
     if (this.action() === RELOAD_ACTION) this.appRestart.restart();
   }
+
+  async login(): Promise<void> {
+    const email = this.email();
+    const password = this.password();
+    // Blanks count as typed: only an untouched field is incomplete.
+    if (email.length === 0 || password.length === 0) {
+      void this.overlays.subtitleAlert('Invalid/Incomplete Credentials', 'ok');
+      return;
+    }
+    const authenticating = this.overlays.loading('Authenticating...');
+    const reply = await this.auth.login(email, password);
+    if (equals200(reply.code)) {
+      this.auth.saveLoginRecord(reply.data);
+      authenticating.close();
+      void this.overlays.toast('Login Successful. Please Wait...', SUCCESS_TOAST_MS);
+      // The shell restarts the app, so every service picks up the new token.
+      void this.nav.setRoot(TabsPage, { action: RELOAD_ACTION });
+    } else {
+      authenticating.close();
+      void this.overlays.toast(refusalText(reply), FAILURE_TOAST_MS);
+    }
+  }
+
+  forgotPass(): void {
+    openOverApp(this.settings.site_url + '/forgot');
+  }
+
+  register(): void {
+    openOverApp(this.settings.site_url + '/register');
+  }
+}
+
+function refusalText(reply: ApiReply): string {
+  if (isFailure(reply)) return NO_CONNECTION_TEXT;
+  return typeof reply.error === 'string' && reply.error !== '' ? reply.error : REFUSED_TEXT;
 }

@@ -1,18 +1,91 @@
-import { Component, OnInit, inject, input } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { Component, OnInit, computed, inject, input, signal, viewChild } from '@angular/core';
+import { IonIcon, IonNav, IonTab, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { chatboxEllipsesSharp, heartSharp, personSharp } from 'ionicons/icons';
 import { AppRestart, RELOAD_ACTION } from '../../app/restart';
+import { ContactlistPage } from '../contactlist/contactlist.page';
+import { HomePage } from '../home/home.page';
+import { MyprofilePage } from '../myprofile/myprofile.page';
 
-/** The tab shell a signed-in member lives in. */
+/**
+ * The tabs from left to right; a tab's index is its place here. Icons are the
+ * Material-look (sharp) drawings; Chats uses the speech bubble with dots, the
+ * drawing the toolkit's "text" icon had before it became a letter glyph.
+ */
+export const TABS = [
+  { name: 'myprofile', label: 'My profile', icon: 'person-sharp' },
+  { name: 'home', label: 'Home', icon: 'heart-sharp' },
+  { name: 'chats', label: 'Chats', icon: 'chatbox-ellipses-sharp' },
+] as const;
+
+export const HOME_TAB_INDEX = 1;
+
+/** The tab shell a signed-in member lives in: three tabs, each with a stack of its own. */
 @Component({
   selector: 'app-tabs',
-  imports: [IonContent],
-  template: `<ion-content class="ion-padding"><h1>Home</h1></ion-content>`,
+  imports: [IonIcon, IonNav, IonTab, IonTabBar, IonTabButton, IonTabs],
+  templateUrl: './tabs.page.html',
+  styleUrl: './tabs.page.scss',
 })
 export class TabsPage implements OnInit {
   readonly action = input<unknown>();
+
+  readonly tab1Root = MyprofilePage;
+  readonly tab2Root = HomePage;
+  readonly tab3Root = ContactlistPage;
+  readonly tabs = TABS;
+
+  /** A shell created only to restart the app builds no tabs, so no tab root is created. */
+  readonly restarting = computed(() => this.action() === RELOAD_ACTION);
+
+  readonly tabRef = viewChild(IonTabs);
+
+  /** Tabs whose stack exists: a tab's root is created when it is first selected. */
+  protected readonly opened = signal<ReadonlySet<string>>(new Set());
+  protected readonly selected = signal<string | undefined>(undefined);
+  /** How many screens each tab's stack holds, as last reported by its stack. */
+  private readonly depths = signal<Readonly<Record<string, number>>>({});
+
+  /** Pushed screens show without the tab bar; it comes back with the tab's root. */
+  readonly tabBarHidden = computed(() => {
+    const tab = this.selected();
+    return tab !== undefined && (this.depths()[tab] ?? 1) > 1;
+  });
+
   private readonly appRestart = inject(AppRestart);
 
+  constructor() {
+    addIcons({ personSharp, heartSharp, chatboxEllipsesSharp });
+  }
+
   ngOnInit(): void {
-    if (this.action() === RELOAD_ACTION) this.appRestart.restart();
+    if (this.restarting()) this.appRestart.restart();
+  }
+
+  /** The member always lands on Home once the shell is on screen. */
+  ionViewDidEnter(): void {
+    this.selectTab(HOME_TAB_INDEX);
+  }
+
+  selectTab(index: number): void {
+    const tab = TABS[index];
+    if (tab) void this.tabRef()?.select(tab.name);
+  }
+
+  protected tabWillChange(tab: string): void {
+    if (this.opened().has(tab)) return;
+    this.opened.update((opened) => new Set([...opened, tab]));
+  }
+
+  protected tabDidChange(tab: string): void {
+    this.selected.set(tab);
+  }
+
+  protected async stackChanged(tab: string, event: Event): Promise<void> {
+    const nav = event.target as HTMLIonNavElement | null;
+    // Only a tab's own stack counts, not one nested inside a screen of it.
+    if (!nav || event.currentTarget !== nav) return;
+    const depth = await nav.getLength();
+    this.depths.update((depths) => ({ ...depths, [tab]: depth }));
   }
 }

@@ -1,0 +1,314 @@
+import { expect, test, type Page } from '@playwright/test';
+import { expectRoot, openApp, readStore, runId } from './support/app';
+import { FakeServer, type FakeReply } from './support/fake-server';
+import { expectHomeSelected } from './support/screens';
+
+const NEW_MEMBER = {
+  access_token: 'tok-new-7',
+  user_info: { id: 7, username: 'zoe', fullname: 'Zoe Park', gender: 4526, mediafiles: [] },
+};
+
+function field(page: Page, label: 'Email' | 'Password') {
+  return page.getByLabel(label, { exact: true });
+}
+
+async function fillIn(page: Page, email: string, password: string): Promise<void> {
+  await expectRoot(page, 'app-splash');
+  if (email) await field(page, 'Email').fill(email);
+  if (password) await field(page, 'Password').fill(password);
+}
+
+function signIn(page: Page) {
+  return page.getByRole('button', { name: 'SIGN IN' }).click();
+}
+
+interface ToastTimes {
+  shown: number[];
+  closing: number[];
+}
+const toastTimes = (page: Page) =>
+  page.evaluate(() => (window as unknown as { toastTimes: ToastTimes }).toastTimes);
+
+/** Notes, in the page's own clock, when each toast has finished opening and when it starts to close. */
+async function watchToasts(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const times: ToastTimes = { shown: [], closing: [] };
+    (window as unknown as { toastTimes: ToastTimes }).toastTimes = times;
+    document.addEventListener('ionToastDidPresent', () => times.shown.push(Date.now()));
+    document.addEventListener('ionToastWillDismiss', () => times.closing.push(Date.now()));
+  });
+}
+
+/** Checks that the toast with `text` is still up just before `ms` and goes by itself right after. */
+async function expectToastFor(page: Page, text: string, ms: number): Promise<void> {
+  const toast = page.locator('ion-toast').filter({ hasText: text });
+  await expect(toast).toBeVisible();
+  await expect.poll(async () => (await toastTimes(page)).shown.length).toBe(1);
+  const [shownAt] = (await toastTimes(page)).shown;
+
+  await page.clock.pauseAt(shownAt! + ms - 50);
+  expect((await toastTimes(page)).closing).toEqual([]);
+  await page.clock.resume();
+  await expect(toast).toBeVisible();
+
+  await page.clock.runFor(100);
+  await page.clock.resume();
+  await expect(toast).toHaveCount(0);
+  const [closingAt] = (await toastTimes(page)).closing;
+  expect(closingAt! - shownAt!).toBeGreaterThanOrEqual(ms - 50);
+  expect(closingAt! - shownAt!).toBeLessThanOrEqual(ms + 50);
+}
+
+test.describe('sign-in validation', () => {
+  for (const [name, email, password] of [
+    ['both fields empty', '', ''],
+    ['e-mail empty', '', 'secret'],
+    ['password empty', 'ann@example.com', ''],
+  ]) {
+    test(`${name}: the credentials alert, nothing sent, no overlay`, async ({ page }) => {
+      const fake = await FakeServer.install(page);
+      await openApp(page);
+      await fillIn(page, email, password);
+
+      await signIn(page);
+
+      const alert = page.locator('ion-alert');
+      await expect(alert).toBeVisible();
+      await expect(alert.locator('.alert-sub-title')).toHaveText('Invalid/Incomplete Credentials');
+      await expect(alert.locator('.alert-title')).toHaveCount(0);
+      await expect(alert.locator('.alert-message')).toBeEmpty();
+      await expect(alert.getByRole('button')).toHaveText(['ok']);
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+      expect(fake.requests).toEqual([]);
+
+      await alert.getByRole('button', { name: 'ok' }).click();
+      await expect(alert).toHaveCount(0);
+      await expect(field(page, 'Email')).toHaveValue(email);
+      await expect(field(page, 'Password')).toHaveValue(password);
+    });
+  }
+
+  test('blanks count as typed: a password of three blanks is sent as it is', async ({ page }) => {
+    const fake = await FakeServer.install(page, {
+      '/users/login': { status: 401, code: 401, error: 'Wrong password.' },
+    });
+    await openApp(page);
+    await fillIn(page, 'ann@example.com', '   ');
+
+    await signIn(page);
+
+    await expect(page.locator('ion-toast')).toContainText('Wrong password.');
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    expect(fake.sent('/users/login').map((r) => r.fields)).toEqual([
+      [
+        ['username', 'ann@example.com'],
+        ['password', '   '],
+      ],
+    ]);
+  });
+});
+
+test.describe('a sign-in that does not succeed', () => {
+  for (const [name, reply, text] of [
+    [
+      'refused with a reason',
+      { status: 401, code: 401, error: 'Wrong e-mail or password.' },
+      'Wrong e-mail or password.',
+    ],
+    [
+      'refused as text code "401"',
+      { status: 401, code: '401', error: 'Account suspended.' },
+      'Account suspended.',
+    ],
+    ['refused without a reason', { status: 401, code: 401 }, 'Sign-in failed. Please try again.'],
+    [
+      'no connection',
+      'no-connection',
+      'Could not reach Solvari Match. Please check your connection and try again.',
+    ],
+  ] as [string, FakeReply, string][]) {
+    test(`${name}: overlay closes, the text shows for 3000 ms, the fields keep what was typed`, async ({
+      page,
+    }) => {
+      const fake = await FakeServer.install(page);
+      const release = fake.hold('/users/login', reply);
+      await watchToasts(page);
+      await page.clock.install();
+      await openApp(page);
+      await fillIn(page, 'ann@example.com', 'not-it');
+
+      await signIn(page);
+      const loading = page.locator('ion-loading');
+      await expect(loading).toBeVisible();
+      await expect(loading).toContainText('Authenticating...');
+      release();
+
+      await expect(loading).toHaveCount(0);
+      await expectToastFor(page, text, 3000);
+      await expectRoot(page, 'app-splash');
+      await expect(field(page, 'Email')).toHaveValue('ann@example.com');
+      await expect(field(page, 'Password')).toHaveValue('not-it');
+      expect(await readStore(page)).toEqual({});
+    });
+  }
+
+  test('the member can try again after a refusal', async ({ page }) => {
+    let attempt = 0;
+    const fake = await FakeServer.install(page, {
+      '/users/login': () =>
+        ++attempt === 1
+          ? { status: 401, code: 401, error: 'Wrong e-mail or password.' }
+          : { status: 200, code: 200, data: NEW_MEMBER },
+    });
+    await openApp(page);
+    await fillIn(page, 'zoe@example.com', 'typo');
+    await signIn(page);
+    await expect(page.locator('ion-toast')).toContainText('Wrong e-mail or password.');
+
+    await field(page, 'Password').fill('right');
+    await signIn(page);
+
+    await expectRoot(page, 'app-tabs');
+    expect(fake.sent('/users/login').map((r) => r.fields[1])).toEqual([
+      ['password', 'typo'],
+      ['password', 'right'],
+    ]);
+  });
+});
+
+test.describe('a successful sign-in', () => {
+  test('stores the record before the overlay closes, then restarts into the shell on Home with the new token', async ({
+    page,
+  }) => {
+    const fake = await FakeServer.install(page);
+    const release = fake.hold('/users/login', { status: 200, code: 200, data: NEW_MEMBER });
+    await watchToasts(page);
+    // What the app itself holds as the login record at the moment its overlay starts closing.
+    await page.addInitScript(() => {
+      const w = window as unknown as { recordAtClose?: unknown };
+      document.addEventListener('ionLoadingWillDismiss', () => {
+        interface Ng {
+          getComponent(el: Element): { auth: { getUserData(): unknown } };
+        }
+        const screen = document.querySelector('app-splash')!;
+        w.recordAtClose = (window as unknown as { ng: Ng }).ng
+          .getComponent(screen)
+          .auth.getUserData();
+      });
+    });
+    await page.clock.install();
+    await openApp(page);
+    await fillIn(page, 'zoe@example.com', 'pa55 word');
+    const firstRun = await runId(page);
+
+    await signIn(page);
+    await expect(page.locator('ion-loading')).toContainText('Authenticating...');
+    expect(fake.sent('/users/login').map((r) => r.fields)).toEqual([
+      [
+        ['username', 'zoe@example.com'],
+        ['password', 'pa55 word'],
+      ],
+    ]);
+    release();
+
+    await expect(page.locator('ion-toast')).toContainText('Login Successful. Please Wait...');
+    await expect
+      .poll(() =>
+        page.evaluate(() => (window as unknown as { recordAtClose?: unknown }).recordAtClose),
+      )
+      .toEqual(NEW_MEMBER);
+    await expect
+      .poll(async () => (await readStore(page))['userData'])
+      .toBe(JSON.stringify(NEW_MEMBER));
+
+    await expectRoot(page, 'app-tabs');
+    await expectHomeSelected(page);
+    expect(await runId(page)).not.toBe(firstRun);
+    // The new run's services hold the new token, and the version check ran in it.
+    const token = await page.evaluate(() => {
+      interface Ng {
+        getComponent(el: Element): { auth: { accessToken: unknown } };
+      }
+      return (window as unknown as { ng: Ng }).ng.getComponent(document.querySelector('app-home')!)
+        .auth.accessToken;
+    });
+    expect(token).toBe('tok-new-7');
+    await expect.poll(() => fake.sent('/users/app_build').length).toBe(1);
+  });
+
+  test('the success note is shown for 1000 ms unless the restart ends it first', async ({
+    page,
+  }) => {
+    await FakeServer.install(page, {
+      '/users/login': { status: 200, code: 200, data: NEW_MEMBER },
+    });
+    const toasts: number[] = [];
+    await page.exposeFunction('noteToast', (duration: number) => toasts.push(duration));
+    await page.addInitScript(() => {
+      document.addEventListener(
+        'ionToastWillPresent',
+        (event) =>
+          void (window as unknown as { noteToast(d: number): void }).noteToast(
+            (event.target as HTMLIonToastElement).duration,
+          ),
+      );
+    });
+    await openApp(page);
+    await fillIn(page, 'zoe@example.com', 'right');
+
+    await signIn(page);
+
+    await expectRoot(page, 'app-tabs');
+    expect(toasts).toEqual([1000]);
+  });
+});
+
+test.describe('the web site links', () => {
+  for (const [control, path, email, password] of [
+    ['Forgot Password?', '/forgot', '', ''],
+    ['Forgot Password?', '/forgot', 'ann@example.com', 'half-typed'],
+    ['Sign up', '/register', '', ''],
+    ['Sign up', '/register', 'ann@example.com', ''],
+  ]) {
+    test(`"${control}" opens ${path} over the app${email ? ' with fields filled' : ''} and sends nothing`, async ({
+      page,
+      baseURL,
+    }) => {
+      const fake = await FakeServer.install(page);
+      await openApp(page);
+      await fillIn(page, email, password);
+
+      const popup = page.waitForEvent('popup');
+      await page.getByRole('button', { name: control }).click();
+
+      expect(new URL((await popup).url()).pathname).toBe(path);
+      expect((await popup).url()).toBe(new URL(path, baseURL).href);
+      expect(fake.requests).toEqual([]);
+      await expectRoot(page, 'app-splash');
+      await expect(field(page, 'Email')).toHaveValue(email);
+    });
+  }
+});
+
+test('sign-in screen as drawn', async ({ page }) => {
+  await FakeServer.install(page);
+  await openApp(page);
+  await expectRoot(page, 'app-splash');
+  await expect(page.getByRole('heading', { name: 'Solvari Match' })).toBeVisible();
+  await expect(
+    page.getByText('Meet and date fellow Solvaris both at home and abroad.'),
+  ).toBeVisible();
+  await expect(field(page, 'Email')).toHaveAttribute('type', 'email');
+  await expect(field(page, 'Email')).toHaveAttribute('inputmode', 'email');
+  await expect(field(page, 'Email')).toHaveAttribute('autocomplete', 'email');
+  await expect(field(page, 'Password')).toHaveAttribute('type', 'password');
+  await expect(field(page, 'Password')).toHaveAttribute('autocomplete', 'current-password');
+  await expect(page.getByRole('button', { name: 'New here? Sign up' })).toBeVisible();
+  await page.waitForLoadState('networkidle');
+  await page.screenshot({ path: '/tmp/b-signin.png' });
+
+  await signIn(page);
+  await expect(page.locator('ion-alert')).toBeVisible();
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: '/tmp/b-signin-alert.png' });
+});

@@ -1,0 +1,150 @@
+import { expect, test, type Page } from '@playwright/test';
+import { expectRoot, openApp, signedIn } from './support/app';
+import { FakeServer } from './support/fake-server';
+import {
+  HOME_NAV,
+  expectHomeSelected,
+  popFrom,
+  pushLike,
+  selectedTab,
+  stackOf,
+  topOf,
+} from './support/screens';
+
+const tabBar = (page: Page) => page.locator('ion-tab-bar');
+const tabButton = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
+
+/** Tags a live screen so that a later look can tell whether it is still the same one. */
+async function tag(page: Page, selector: string, mark: string): Promise<void> {
+  await page.evaluate(
+    ({ selector, mark }) =>
+      ((document.querySelector(selector) as HTMLElement).dataset['mark'] = mark),
+    { selector, mark },
+  );
+}
+
+async function openShell(page: Page) {
+  const fake = await FakeServer.install(page);
+  await openApp(page, signedIn());
+  await expectRoot(page, 'app-tabs');
+  await expectHomeSelected(page);
+  return fake;
+}
+
+test.describe('the tab shell', () => {
+  test('lands on Home and draws three icon-only tabs, the selected one in red with a 2 px bar', async ({
+    page,
+  }) => {
+    await openShell(page);
+    const tabs = page.getByRole('tab');
+    await expect(tabs).toHaveCount(3);
+    for (const [index, name] of ['My profile', 'Home', 'Chats'].entries()) {
+      await expect(tabs.nth(index)).toHaveAccessibleName(name);
+    }
+    const look = await page.locator('ion-tab-button').evaluateAll((buttons) =>
+      buttons.map((button) => {
+        const bar = getComputedStyle(button, '::before');
+        const icon = button.querySelector('ion-icon')!;
+        return {
+          text: button.textContent?.trim(),
+          icon: icon.getAttribute('name'),
+          iconColour: getComputedStyle(icon).color,
+          opacity: getComputedStyle(button).opacity,
+          bar: bar.content === 'none' ? null : `${bar.height} ${bar.backgroundColor} ${bar.width}`,
+          width: `${button.getBoundingClientRect().width}px`,
+        };
+      }),
+    );
+    const red = 'rgb(255, 12, 0)';
+    expect(look.map((b) => [b.text, b.icon, b.opacity])).toEqual([
+      ['', 'person-sharp', '1'],
+      ['', 'heart-sharp', '1'],
+      ['', 'chatbox-ellipses-sharp', '1'],
+    ]);
+    expect(look[1]!.iconColour).toBe(red);
+    expect(look[1]!.bar).toBe(`2px ${red} ${look[1]!.width}`);
+    for (const other of [look[0]!, look[2]!]) {
+      expect(other.iconColour).not.toBe(red);
+      expect(other.bar).toBeNull();
+    }
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: '/tmp/b-shell-home.png' });
+  });
+
+  test('creates a tab root on its first selection and keeps every stack when switching', async ({
+    page,
+  }) => {
+    const fake = await openShell(page);
+    await expect(page.locator('app-home')).toHaveCount(1);
+    await expect(page.locator('app-contactlist')).toHaveCount(0);
+    await tag(page, 'app-home', 'first-home');
+
+    await tabButton(page, 'Chats').click();
+    await expect(selectedTab(page)).toHaveAccessibleName('Chats');
+    await expect(page.locator('app-contactlist')).toBeVisible();
+    await expect(page.locator('app-home')).toBeHidden();
+    await tag(page, 'app-contactlist', 'first-chats');
+
+    await tabButton(page, 'Home').click();
+    await expect(selectedTab(page)).toHaveAccessibleName('Home');
+    await expect(page.locator('app-home')).toBeVisible();
+    await tabButton(page, 'Chats').click();
+    await expect(page.locator('app-contactlist')).toBeVisible();
+
+    await expect(page.locator('app-home')).toHaveAttribute('data-mark', 'first-home');
+    await expect(page.locator('app-contactlist')).toHaveAttribute('data-mark', 'first-chats');
+    await expect(page.locator('app-home')).toHaveCount(1);
+    await expect(page.locator('app-contactlist')).toHaveCount(1);
+    // Home was not created again, so its version check ran once.
+    expect(fake.sent('/users/app_build')).toHaveLength(1);
+  });
+
+  test('a pushed screen hides the tab bar, going back shows it again', async ({ page }) => {
+    await openShell(page);
+    await expect(tabBar(page)).toBeVisible();
+
+    await pushLike(page, HOME_NAV, 'app-myprofile');
+    await expect.poll(() => stackOf(page, HOME_NAV)).toEqual(['app-home', 'app-myprofile']);
+    await expect(tabBar(page)).toBeHidden();
+
+    await popFrom(page, HOME_NAV);
+    await expect.poll(() => stackOf(page, HOME_NAV)).toEqual(['app-home']);
+    await expect(tabBar(page)).toBeVisible();
+    await expect(topOf(page, HOME_NAV)).toHaveJSProperty('tagName', 'APP-HOME');
+  });
+
+  test('a screen pushed onto Home is still there after a visit to another tab', async ({
+    page,
+  }) => {
+    await openShell(page);
+    await pushLike(page, HOME_NAV, 'app-myprofile');
+    await expect(tabBar(page)).toBeHidden();
+
+    // The bar is hidden over the pushed screen, so the shell switches through its tab reference.
+    const selectByIndex = (index: number) =>
+      page.evaluate((index) => {
+        interface Ng {
+          getComponent(el: Element): { selectTab(i: number): void };
+        }
+        (window as unknown as { ng: Ng }).ng
+          .getComponent(document.querySelector('app-tabs')!)
+          .selectTab(index);
+      }, index);
+    await selectByIndex(2);
+    await expect(selectedTab(page)).toHaveAccessibleName('Chats');
+    await expect(page.locator('app-contactlist')).toBeVisible();
+    await expect(tabBar(page)).toBeVisible();
+
+    await tabButton(page, 'Home').click();
+    // Back over the pushed screen the bar is out of sight, so look past that.
+    await expect(page.getByRole('tab', { selected: true, includeHidden: true })).toHaveAttribute(
+      'aria-label',
+      'Home',
+    );
+    await expect(page.locator('ion-tab[tab="home"]')).toBeVisible();
+    await expect(page.locator('ion-tab[tab="chats"]')).toBeHidden();
+    expect(await stackOf(page, HOME_NAV)).toEqual(['app-home', 'app-myprofile']);
+    await expect(topOf(page, HOME_NAV)).toHaveJSProperty('tagName', 'APP-MYPROFILE');
+    await expect(tabBar(page)).toBeHidden();
+  });
+});
