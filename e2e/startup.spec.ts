@@ -2,8 +2,8 @@ import { expect, test, type Page } from '@playwright/test';
 import { MEMBER, expectRoot, openApp, runId, setRootLike, signedIn } from './support/app';
 import { FakeServer } from './support/fake-server';
 
-/** Calls a service of the current run through the root component (debug build helpers). */
-async function callService(page: Page, call: 'matches' | 'get_app_build'): Promise<void> {
+/** Sends a request with a service of the current run, through Angular's debugging helpers. */
+async function callService(page: Page, call: 'matches'): Promise<void> {
   await page.evaluate((call) => {
     interface Ng {
       getComponent(el: Element): { auth: Record<string, () => Promise<unknown>> };
@@ -11,14 +11,8 @@ async function callService(page: Page, call: 'matches' | 'get_app_build'): Promi
     const app = (window as unknown as { ng: Ng }).ng.getComponent(
       document.querySelector('app-root')!,
     );
-    const w = window as unknown as { delivered: unknown[] };
-    w.delivered ??= [];
-    void app.auth[call]().then((reply) => w.delivered.push(reply));
+    void app.auth[call]();
   }, call);
-}
-
-function delivered(page: Page): Promise<unknown[] | undefined> {
-  return page.evaluate(() => (window as unknown as { delivered?: unknown[] }).delivered);
 }
 
 test.describe('start-up', () => {
@@ -74,20 +68,42 @@ test.describe('the restart', () => {
 
   test('never delivers a reply that arrives after the run has ended', async ({ page }) => {
     const fake = await FakeServer.install(page);
-    const release = fake.hold('/users/app_build', { code: 200, app_build: 2 });
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    // The first run's version check is held back and would ask for an update.
+    let checks = 0;
+    fake.on('/users/app_build', async () => {
+      if (checks++ > 0) return { code: 200, app_build: 1 };
+      await held;
+      return { code: 200, app_build: 2 };
+    });
     await openApp(page, signedIn());
     await expectRoot(page, 'app-tabs');
-    await callService(page, 'get_app_build');
     await expect.poll(() => fake.sent('/users/app_build').length).toBe(1);
     const before = await runId(page);
 
     await setRootLike(page, 'app-tabs', { action: 'reload' });
     await expect.poll(() => runId(page)).not.toBe(before);
+    await expect.poll(() => fake.sent('/users/app_build').length).toBe(2);
     release();
-    await page.waitForTimeout(300);
+    await page.waitForTimeout(500);
 
-    expect(await delivered(page)).toEqual([]);
-    await expect(page.locator('app-tabs')).toHaveCount(1);
+    await expect(page.locator('app-update')).toHaveCount(0);
+    await expectRoot(page, 'app-tabs');
+  });
+
+  test('closes every open overlay', async ({ page }) => {
+    await openApp(page);
+    await expectRoot(page, 'app-splash');
+    await page.getByRole('button', { name: 'SIGN IN' }).click();
+    await expect(page.getByText('Invalid/Incomplete Credentials')).toBeVisible();
+    const before = await runId(page);
+
+    await setRootLike(page, 'app-splash', { action: 'reload' });
+
+    await expect.poll(() => runId(page)).not.toBe(before);
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await expectRoot(page, 'app-splash');
   });
 
   test('after a sign-in restart the services send the new token', async ({ page }) => {

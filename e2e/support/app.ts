@@ -46,14 +46,22 @@ export async function readStore(page: Page): Promise<Record<string, string>> {
   }, STORE_PREFIX);
 }
 
-/** The root screen currently shown: the sign-in screen or the tab shell. */
-export function rootScreen(page: Page) {
-  return page.locator('app-root > ion-app > ion-nav > .ion-page:not(.ion-page-hidden)');
-}
-
+/**
+ * Waits until the root stack shows exactly this screen, settled (not in the
+ * middle of a transition or a restart).
+ */
 export async function expectRoot(page: Page, tag: 'app-splash' | 'app-tabs'): Promise<void> {
-  await expect(rootScreen(page)).toHaveCount(1);
-  await expect(rootScreen(page)).toHaveJSProperty('tagName', tag.toUpperCase());
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        [
+          ...document.querySelectorAll(
+            'app-root > ion-app > ion-nav > .ion-page:not(.ion-page-hidden):not(.ion-page-invisible)',
+          ),
+        ].map((screen) => screen.tagName.toLowerCase()),
+      ),
+    )
+    .toEqual([tag]);
 }
 
 /**
