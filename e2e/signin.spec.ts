@@ -211,7 +211,8 @@ test.describe('a successful sign-in', () => {
     ]);
     release();
 
-    await expect(page.locator('ion-toast')).toContainText('Login Successful. Please Wait...');
+    // The note has been shown, though the restart may already have taken it away.
+    await expect.poll(async () => (await toastTimes(page)).shown.length).toBe(1);
     await expect
       .poll(() =>
         page.evaluate(() => (window as unknown as { recordAtClose?: unknown }).recordAtClose),
@@ -236,22 +237,23 @@ test.describe('a successful sign-in', () => {
     await expect.poll(() => fake.sent('/users/app_build').length).toBe(1);
   });
 
-  test('the success note is shown for 1000 ms unless the restart ends it first', async ({
+  test('the success note shows for 1000 ms, up before the shell replaces the sign-in screen', async ({
     page,
   }) => {
     await FakeServer.install(page, {
       '/users/login': { status: 200, code: 200, data: NEW_MEMBER },
     });
-    const toasts: number[] = [];
-    await page.exposeFunction('noteToast', (duration: number) => toasts.push(duration));
+    const toasts: unknown[] = [];
+    await page.exposeFunction('noteToast', (note: unknown) => toasts.push(note));
     await page.addInitScript(() => {
-      document.addEventListener(
-        'ionToastWillPresent',
-        (event) =>
-          void (window as unknown as { noteToast(d: number): void }).noteToast(
-            (event.target as HTMLIonToastElement).duration,
-          ),
-      );
+      document.addEventListener('ionToastDidPresent', (event) => {
+        const toast = event.target as HTMLIonToastElement;
+        void (window as unknown as { noteToast(n: unknown): void }).noteToast({
+          message: toast.message,
+          duration: toast.duration,
+          shellYet: document.querySelector('app-tabs') !== null,
+        });
+      });
     });
     await openApp(page);
     await fillIn(page, 'zoe@example.com', 'right');
@@ -259,7 +261,9 @@ test.describe('a successful sign-in', () => {
     await signIn(page);
 
     await expectRoot(page, 'app-tabs');
-    expect(toasts).toEqual([1000]);
+    expect(toasts).toEqual([
+      { message: 'Login Successful. Please Wait...', duration: 1000, shellYet: false },
+    ]);
   });
 });
 

@@ -57,7 +57,11 @@ export class SplashPage implements OnInit {
     if (equals200(reply.code)) {
       this.auth.saveLoginRecord(reply.data);
       authenticating.close();
-      void this.overlays.toast('Login Successful. Please Wait...', SUCCESS_TOAST_MS);
+      // The note is up before the navigation (the restart may cut it short); a
+      // note that cannot be shown must not keep the member from the shell.
+      await this.overlays
+        .toast('Login Successful. Please Wait...', SUCCESS_TOAST_MS)
+        .catch(() => undefined);
       // The shell restarts the app, so every service picks up the new token.
       void this.nav.setRoot(TabsPage, { action: RELOAD_ACTION });
     } else {
