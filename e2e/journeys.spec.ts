@@ -6,6 +6,7 @@ import { expectRoot, openApp, readStore } from './support/app';
 const DEMO = { email: 'demo@solvari.example', password: 'solvari-demo' };
 
 async function signIn(page: Page, email: string, password: string): Promise<void> {
+  await expectRoot(page, 'app-splash');
   await page.getByLabel('Email').fill(email);
   await page.getByLabel('Password').fill(password);
   await page.getByRole('button', { name: 'SIGN IN' }).click();

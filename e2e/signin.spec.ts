@@ -88,12 +88,12 @@ test.describe('sign-in validation', () => {
     });
   }
 
-  test('blanks count as typed: a password of three blanks is sent as it is', async ({ page }) => {
+  test('blanks count as typed: both texts are sent exactly as typed', async ({ page }) => {
     const fake = await FakeServer.install(page, {
       '/users/login': { status: 401, code: 401, error: 'Wrong password.' },
     });
     await openApp(page);
-    await fillIn(page, 'ann@example.com', '   ');
+    await fillIn(page, ' ann@example.com ', '   ');
 
     await signIn(page);
 
@@ -101,7 +101,7 @@ test.describe('sign-in validation', () => {
     await expect(page.locator('ion-alert')).toHaveCount(0);
     expect(fake.sent('/users/login').map((r) => r.fields)).toEqual([
       [
-        ['username', 'ann@example.com'],
+        ['username', ' ann@example.com '],
         ['password', '   '],
       ],
     ]);
@@ -302,7 +302,8 @@ test('sign-in screen as drawn', async ({ page }) => {
   await expect(
     page.getByText('Meet and date fellow Solvaris both at home and abroad.'),
   ).toBeVisible();
-  await expect(field(page, 'Email')).toHaveAttribute('type', 'email');
+  // A text field with the e-mail keyboard: an e-mail field would drop blanks the member typed.
+  await expect(field(page, 'Email')).toHaveAttribute('type', 'text');
   await expect(field(page, 'Email')).toHaveAttribute('inputmode', 'email');
   await expect(field(page, 'Email')).toHaveAttribute('autocomplete', 'email');
   await expect(field(page, 'Password')).toHaveAttribute('type', 'password');

@@ -117,8 +117,8 @@ await browser.close();
 stop();
 
 // Restarts are driven through Angular's debugging helpers, present in a development build.
-build(['--configuration', 'development', '--output-path', '.e2e-www']);
-stop = await startServer('.e2e-www/browser');
+build(['--configuration', 'development', '--output-path', '.e2e-www/bench']);
+stop = await startServer('.e2e-www/bench/browser');
 browser = await chromium.launch(launchOptions);
 console.log(`restart heap: ${await restartHeap(browser, 20)}`);
 await browser.close();

@@ -6,7 +6,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-const outputPath = '.e2e-www';
+// One build folder per port, so that runs on different ports never share one.
+const outputPath = `.e2e-www/${process.env.PORT ?? 'default'}`;
 const build = spawnSync(
   'npx',
   ['ng', 'build', '--configuration', 'development', '--output-path', outputPath],
