@@ -3,14 +3,14 @@ import { IonContent, IonHeader, IonNav, IonTitle, IonToolbar } from '@ionic/angu
 import { equals200, numericValue } from '../../services/api-result';
 import { AuthService } from '../../services/auth.service';
 import { ENDPOINT_SETTINGS } from '../../services/config';
+import { HeaderLogoComponent } from '../shared/header-logo';
 import { UpdatePage } from '../update/update.page';
 
 /** The Home tab's root: the match deck and the people list. */
 @Component({
   selector: 'app-home',
-  imports: [IonContent, IonHeader, IonTitle, IonToolbar],
+  imports: [HeaderLogoComponent, IonContent, IonHeader, IonTitle, IonToolbar],
   templateUrl: './home.page.html',
-  styleUrl: './home.page.scss',
 })
 export class HomePage implements OnInit {
   private readonly auth = inject(AuthService);

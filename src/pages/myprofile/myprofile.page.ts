@@ -1,28 +1,22 @@
 import { Component } from '@angular/core';
 import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { HeaderLogoComponent } from '../shared/header-logo';
 
 /** The My profile tab's root: the member's own profile. */
 @Component({
   selector: 'app-myprofile',
-  imports: [IonContent, IonHeader, IonTitle, IonToolbar],
+  imports: [HeaderLogoComponent, IonContent, IonHeader, IonTitle, IonToolbar],
   template: `
     <ion-header>
       <ion-toolbar>
         <ion-title>
-          <img class="header-logo" src="assets/imgs/logo_blk.png" alt="Solvari Match" />
+          <app-header-logo />
         </ion-title>
       </ion-toolbar>
     </ion-header>
     <ion-content class="ion-padding">
       <p>Your profile will show here.</p>
     </ion-content>
-  `,
-  styles: `
-    .header-logo {
-      display: block;
-      height: 28px;
-      margin: 0 auto;
-    }
   `,
 })
 export class MyprofilePage {}
