@@ -3,7 +3,7 @@ import { revokeAllSessions } from '../auth';
 import { findMemberByEmail } from '../members';
 import { hashPassword, hashToken, newToken } from '../secrets';
 import { checkCsrf, formRaw, formText, type PageContext } from './context';
-import { errorList, html, sendPage } from './html';
+import { emailField, errorList, html, passwordField, sendPage } from './html';
 import { emailProblem, passwordProblem } from './validate';
 
 const RESET_VALID_MS = 60 * 60 * 1000;
@@ -23,9 +23,7 @@ function forgotForm(
         password.
       </p>
       <form method="post" action="/forgot">
-        ${ctx.csrf.field(request, reply, 'forgot')}
-        <label for="email">E-mail address</label>
-        <input id="email" name="email" type="email" autocomplete="email" required maxlength="254" />
+        ${ctx.csrf.field(request, reply, 'forgot')} ${emailField()}
         <button type="submit">Send reset link</button>
       </form>`,
     errors.length ? 400 : 200,
@@ -46,26 +44,8 @@ function resetForm(
       <form method="post" action="/reset">
         ${ctx.csrf.field(request, reply, 'reset')}
         <input type="hidden" name="token" value="${token}" />
-        <label for="password">New password</label>
-        <input
-          id="password"
-          name="password"
-          type="password"
-          autocomplete="new-password"
-          required
-          minlength="8"
-          maxlength="200"
-        />
-        <label for="confirm">New password again</label>
-        <input
-          id="confirm"
-          name="confirm"
-          type="password"
-          autocomplete="new-password"
-          required
-          minlength="8"
-          maxlength="200"
-        />
+        ${passwordField('New password', 'password', 'new-password')}
+        ${passwordField('New password again', 'confirm', 'new-password')}
         <button type="submit">Save new password</button>
       </form>`,
     errors.length ? 400 : 200,

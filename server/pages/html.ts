@@ -91,3 +91,48 @@ export function sendPage(
     )
     .send(layout(title, body).value);
 }
+
+type AttributeValue = string | number | boolean | undefined;
+
+/**
+ * A labelled input. `name` doubles as the id; attribute values are escaped,
+ * `true` writes a bare attribute, `false` or `undefined` leaves it out.
+ */
+export function field(
+  label: string,
+  name: string,
+  attributes: Record<string, AttributeValue> = {},
+): SafeHtml {
+  const all: Record<string, AttributeValue> = { id: name, name, ...attributes };
+  const written = Object.entries(all)
+    .filter(([, value]) => value !== undefined && value !== false)
+    .map(([key, value]) => (value === true ? html` ${key}` : html` ${key}="${value}"`));
+  return html`<label for="${name}">${label}</label><input${written} />`;
+}
+
+export const EMAIL_MAX = 254;
+export const PASSWORD_MAX = 200;
+
+export function emailField(value?: string): SafeHtml {
+  return field('E-mail address', 'email', {
+    type: 'email',
+    autocomplete: 'email',
+    required: true,
+    maxlength: EMAIL_MAX,
+    value,
+  });
+}
+
+export function passwordField(
+  label: string,
+  name: string,
+  autocomplete: 'current-password' | 'new-password',
+): SafeHtml {
+  return field(label, name, {
+    type: 'password',
+    autocomplete,
+    required: true,
+    minlength: autocomplete === 'new-password' ? 8 : undefined,
+    maxlength: PASSWORD_MAX,
+  });
+}

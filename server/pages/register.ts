@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { createMember, FEMALE, findMemberByEmail, MALE } from '../members';
 import { hashPassword } from '../secrets';
 import { checkCsrf, formRaw, formText, type PageContext } from './context';
-import { errorList, html, sendPage } from './html';
+import { emailField, errorList, field, html, passwordField, sendPage } from './html';
 import { emailProblem, passwordProblem } from './validate';
 
 const FORM = 'register';
@@ -33,56 +33,28 @@ function form(
     'Create your account',
     html`${errorList(errors)}
       <form method="post" action="/register">
-        ${ctx.csrf.field(request, reply, FORM)}
-        <label for="email">E-mail address</label>
-        <input
-          id="email"
-          name="email"
-          type="email"
-          autocomplete="email"
-          required
-          maxlength="254"
-          value="${v.email}"
-        />
-        <label for="password">Password</label>
-        <input
-          id="password"
-          name="password"
-          type="password"
-          autocomplete="new-password"
-          required
-          minlength="8"
-          maxlength="200"
-        />
-        <label for="first_name">First name</label>
-        <input
-          id="first_name"
-          name="first_name"
-          autocomplete="given-name"
-          required
-          maxlength="${NAME_MAX}"
-          value="${v.first_name}"
-        />
-        <label for="last_name">Last name</label>
-        <input
-          id="last_name"
-          name="last_name"
-          autocomplete="family-name"
-          required
-          maxlength="${NAME_MAX}"
-          value="${v.last_name}"
-        />
-        <label for="age">Age</label>
-        <input
-          id="age"
-          name="age"
-          type="number"
-          inputmode="numeric"
-          min="18"
-          max="99"
-          required
-          value="${v.age}"
-        />
+        ${ctx.csrf.field(request, reply, FORM)} ${emailField(v.email)}
+        ${passwordField('Password', 'password', 'new-password')}
+        ${field('First name', 'first_name', {
+          autocomplete: 'given-name',
+          required: true,
+          maxlength: NAME_MAX,
+          value: v.first_name,
+        })}
+        ${field('Last name', 'last_name', {
+          autocomplete: 'family-name',
+          required: true,
+          maxlength: NAME_MAX,
+          value: v.last_name,
+        })}
+        ${field('Age', 'age', {
+          type: 'number',
+          inputmode: 'numeric',
+          min: 18,
+          max: 99,
+          required: true,
+          value: v.age,
+        })}
         <label for="gender">Gender</label>
         <select id="gender" name="gender" required>
           <option value="">Choose…</option>

@@ -11,7 +11,7 @@ import { CHOICES, type ChoiceField } from '../options';
 import { hashToken, newToken, verifyPassword } from '../secrets';
 import { checkCsrf, formRaw, formText, type PageContext } from './context';
 import { readCookie, setCookie } from './cookies';
-import { errorList, html, sendPage } from './html';
+import { emailField, errorList, field, html, passwordField, sendPage } from './html';
 
 const SESSION_COOKIE = 'sm_session';
 const SESSION_DAYS = 7;
@@ -30,7 +30,7 @@ const LABELS: Record<ProfileText, string> = {
 
 const isChoice = (key: ProfileText): key is ChoiceField => Object.hasOwn(CHOICES, key);
 
-function field(key: ProfileText, value: string) {
+function profileField(key: ProfileText, value: string) {
   const label = html`<label for="${key}">${LABELS[key]}</label>`;
   if (isChoice(key)) {
     const choices: readonly string[] = CHOICES[key];
@@ -43,7 +43,7 @@ function field(key: ProfileText, value: string) {
   }
   return key === 'about'
     ? html`${label}<textarea id="${key}" name="${key}" maxlength="${TEXT_MAX}">${value}</textarea>`
-    : html`${label}<input id="${key}" name="${key}" maxlength="${TEXT_MAX}" value="${value}" />`;
+    : field(LABELS[key], key, { maxlength: TEXT_MAX, value });
 }
 
 export function registerSettingsPages(app: FastifyInstance, ctx: PageContext): void {
@@ -65,25 +65,8 @@ export function registerSettingsPages(app: FastifyInstance, ctx: PageContext): v
       html`${errorList(errors)}
         <p>Sign in with the e-mail address and password of your account.</p>
         <form method="post" action="/settings/login">
-          ${ctx.csrf.field(request, reply, 'settings-login')}
-          <label for="email">E-mail address</label>
-          <input
-            id="email"
-            name="email"
-            type="email"
-            autocomplete="email"
-            required
-            maxlength="254"
-          />
-          <label for="password">Password</label>
-          <input
-            id="password"
-            name="password"
-            type="password"
-            autocomplete="current-password"
-            required
-            maxlength="200"
-          />
+          ${ctx.csrf.field(request, reply, 'settings-login')} ${emailField()}
+          ${passwordField('Password', 'password', 'current-password')}
           <button type="submit">Sign in</button>
         </form>`,
       errors.length ? 401 : 200,
@@ -97,7 +80,7 @@ export function registerSettingsPages(app: FastifyInstance, ctx: PageContext): v
         <p>Signed in as <strong>${fullName(me)}</strong> (${me.email}).</p>
         <form method="post" action="/settings">
           ${ctx.csrf.field(request, reply, 'settings')}
-          ${PROFILE_TEXTS.map((key) => field(key, me[key]))}
+          ${PROFILE_TEXTS.map((key) => profileField(key, me[key]))}
           <button type="submit">Save</button>
         </form>
         <form method="post" action="/settings/logout">
