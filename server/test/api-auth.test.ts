@@ -4,6 +4,7 @@ import {
   addMember,
   call,
   PASSWORD,
+  sendText,
   snapshot,
   startServer,
   type Member,
@@ -25,11 +26,7 @@ beforeAll(async () => {
   ];
   zed = await addMember(server.app, 'Zed');
   // A little existing state, so "nothing changed" means something.
-  await call(server.app, '/messages/send_text_message', {
-    access_token: carol.token,
-    to_userid: String(alice.id),
-    message: 'hi Alice',
-  });
+  await sendText(server.app, carol, alice, 'hi Alice');
 });
 afterAll(() => server.close());
 
@@ -132,11 +129,7 @@ describe('a token acts as its own member only', () => {
   });
 
   it('opening a thread marks only messages addressed to the reader as seen', async () => {
-    await call(server.app, '/messages/send_text_message', {
-      access_token: alice.token,
-      to_userid: String(bob.id),
-      message: 'to bob',
-    });
+    await sendText(server.app, alice, bob, 'to bob');
     // Bob reads his thread with Carol; Alice's unread message to Bob and Carol's to Alice must stay unseen.
     await call(server.app, '/messages/get_chat_conversations', {
       access_token: bob.token,

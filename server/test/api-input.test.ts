@@ -4,6 +4,7 @@ import {
   API,
   call,
   multipartBody,
+  sendText,
   snapshot,
   startServer,
   type Member,
@@ -17,11 +18,7 @@ let bob: Member;
 beforeAll(async () => {
   server = await startServer();
   [alice, bob] = [await addMember(server.app, 'Alice'), await addMember(server.app, 'Bob')];
-  await call(server.app, '/messages/send_text_message', {
-    access_token: bob.token,
-    to_userid: String(alice.id),
-    message: 'existing',
-  });
+  await sendText(server.app, bob, alice, 'existing');
 });
 afterAll(() => server.close());
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { addMember, call, startServer, type Member, type TestServer } from './helpers';
+import { addMember, call, sendText, startServer, type Member, type TestServer } from './helpers';
 
 let server: TestServer;
 let alice: Member;
@@ -17,11 +17,7 @@ beforeEach(async () => {
 afterEach(() => server.close());
 
 const send = async (from: Member, to: Member, message: string) => {
-  const { body } = await call(server.app, '/messages/send_text_message', {
-    access_token: from.token,
-    to_userid: String(to.id),
-    message,
-  });
+  const { body } = await sendText(server.app, from, to, message);
   expect(body.code).toBe(200);
   return body.data as { id: number; text: string; seen: number };
 };

@@ -3,6 +3,7 @@ import {
   addMember,
   call,
   listIds,
+  sendText,
   snapshot,
   startServer,
   type Member,
@@ -24,12 +25,7 @@ beforeEach(async () => {
 });
 afterEach(() => server.close());
 
-const send = (from: Member, to: Member, message: string) =>
-  call(server.app, '/messages/send_text_message', {
-    access_token: from.token,
-    to_userid: String(to.id),
-    message,
-  });
+const send = (from: Member, to: Member, message: string) => sendText(server.app, from, to, message);
 const list = async (path: string, who: Member) =>
   listIds((await call(server.app, path, { access_token: who.token })).body);
 const block = (who: Member, whom: Member) =>

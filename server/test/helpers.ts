@@ -113,6 +113,15 @@ export async function addMember(
   return { id, token: issueAccessToken(app.db, id), username: member.username };
 }
 
+/** Sends a text message from one member to another through the API. */
+export function sendText(app: FastifyInstance, from: Member, to: Member, message: string) {
+  return call(app, '/messages/send_text_message', {
+    access_token: from.token,
+    to_userid: String(to.id),
+    message,
+  });
+}
+
 /** Everything members can change through the API, to show that a refused request changed nothing. */
 export function snapshot(app: FastifyInstance): string {
   const tables = ['answers', 'blocks', 'reports', 'messages', 'members'];
