@@ -67,23 +67,36 @@ export async function expectRoot(page: Page, tag: 'app-splash' | 'app-tabs'): Pr
 /**
  * Sets a new root on the app's root stack with the given parameters, as the
  * screens do, using the screen class taken from a live screen of that kind.
- * Relies on Angular's debugging helpers, present in the test build.
  */
-export async function setRootLike(page: Page, tag: string, params: Record<string, unknown>) {
+export function setRootLike(page: Page, tag: string, params: Record<string, unknown>) {
+  return navigateLike(page, 'app-root ion-nav', 'setRoot', tag, params);
+}
+
+/**
+ * Calls a navigation stack's `setRoot` or `push` with the class of a live
+ * screen of that kind. Relies on Angular's debugging helpers, present in the
+ * test build.
+ */
+export async function navigateLike(
+  page: Page,
+  nav: string,
+  method: 'setRoot' | 'push',
+  tag: string,
+  params: Record<string, unknown> = {},
+): Promise<void> {
   await page.evaluate(
-    async ({ tag, params }) => {
+    async ({ nav, method, tag, params }) => {
       interface Ng {
         getComponent(el: Element): object;
       }
+      type Navigate = (component: unknown, params: unknown) => Promise<unknown>;
       const ng = (window as unknown as { ng: Ng }).ng;
       const screen = document.querySelector(tag);
-      if (!screen) throw new Error(`no ${tag} on screen`);
-      const nav = document.querySelector('app-root ion-nav') as HTMLElement & {
-        setRoot(component: unknown, params: unknown): Promise<unknown>;
-      };
-      await nav.setRoot(ng.getComponent(screen).constructor, params);
+      const stack = document.querySelector(nav) as (HTMLElement & Record<string, Navigate>) | null;
+      if (!screen || !stack) throw new Error(`no ${tag} or no ${nav}`);
+      await stack[method](ng.getComponent(screen).constructor, params);
     },
-    { tag, params },
+    { nav, method, tag, params },
   );
 }
 

@@ -1,4 +1,5 @@
 import { expect, type Page } from '@playwright/test';
+import { navigateLike } from './app';
 
 /** The Home tab's own navigation stack. */
 export const HOME_NAV = 'ion-tab[tab="home"] > ion-nav';
@@ -8,26 +9,9 @@ export function selectedTab(page: Page) {
   return page.getByRole('tab', { selected: true });
 }
 
-/**
- * Pushes a screen onto a navigation stack as the app's screens do, using the
- * class of a live screen of that kind (Angular's debugging helpers, present in
- * the test build).
- */
-export async function pushLike(page: Page, nav: string, tag: string): Promise<void> {
-  await page.evaluate(
-    async ({ nav, tag }) => {
-      interface Ng {
-        getComponent(el: Element): object;
-      }
-      const ng = (window as unknown as { ng: Ng }).ng;
-      const screen = document.querySelector(tag);
-      const stack = document.querySelector(nav) as
-        (HTMLElement & { push(c: unknown): Promise<unknown> }) | null;
-      if (!screen || !stack) throw new Error(`no ${tag} or no ${nav}`);
-      await stack.push(ng.getComponent(screen).constructor);
-    },
-    { nav, tag },
-  );
+/** Pushes a screen onto a navigation stack as the app's screens do. */
+export function pushLike(page: Page, nav: string, tag: string): Promise<void> {
+  return navigateLike(page, nav, 'push', tag);
 }
 
 export async function popFrom(page: Page, nav: string): Promise<void> {
