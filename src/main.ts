@@ -2,6 +2,16 @@ import { startFirstRun } from './app/run';
 import { KeyValueStore } from './platform/store';
 import { platformStoreBackend } from './platform/store-backends';
 
+// Development builds (the browser tests' build) can open a member's profile
+// with any record, without going through the Home tab; production builds drop this.
+if (typeof ngDevMode === 'undefined' || ngDevMode) {
+  Object.assign(globalThis, {
+    devScreens: {
+      ProfilePage: () => import('./pages/profile/profile.page').then((m) => m.ProfilePage),
+    },
+  });
+}
+
 // The store is loaded once, before any screen, so that every read of it is immediate.
 const store = new KeyValueStore(await platformStoreBackend());
 await store.load();

@@ -1,0 +1,70 @@
+import { Component, inject } from '@angular/core';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonListHeader,
+  IonNav,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { SignOut } from '../../app/sign-out';
+import { ENDPOINT_SETTINGS } from '../../services/config';
+
+/** The app's build number, and the place where the member signs out. */
+@Component({
+  selector: 'app-setting',
+  imports: [
+    IonBackButton,
+    IonButton,
+    IonButtons,
+    IonContent,
+    IonHeader,
+    IonItem,
+    IonLabel,
+    IonList,
+    IonListHeader,
+    IonTitle,
+    IonToolbar,
+  ],
+  template: `
+    <ion-header>
+      <ion-toolbar>
+        <ion-buttons slot="start">
+          <ion-back-button aria-label="Back" />
+        </ion-buttons>
+        <ion-title>Settings</ion-title>
+        <ion-buttons slot="end">
+          <ion-button color="danger" (click)="forceLogout()">Logout</ion-button>
+        </ion-buttons>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content>
+      <ion-list>
+        <ion-list-header>
+          <ion-label><h2>About App</h2></ion-label>
+        </ion-list-header>
+        <ion-item>
+          <ion-label>App Build :: {{ app_build }}</ion-label>
+        </ion-item>
+      </ion-list>
+    </ion-content>
+  `,
+})
+export class SettingPage {
+  readonly app_build = inject(ENDPOINT_SETTINGS).app_build;
+
+  private readonly signOut = inject(SignOut);
+  // The My profile tab's stack: signing out replaces it with the sign-in screen.
+  private readonly nav = inject(IonNav);
+
+  /** Signs out at once: no question, nothing sent; the app restarts signed out. */
+  forceLogout(): void {
+    this.signOut.forceLogout(this.nav);
+  }
+}
