@@ -1,5 +1,5 @@
 import { expect, type Page } from '@playwright/test';
-import { expectRoot, openApp, signedIn } from './app';
+import { MEMBER, expectRoot, openApp, signedIn } from './app';
 import { FakeServer, type FakeReply, type FakeHandler } from './fake-server';
 import { HOME_NAV, expectHomeSelected, stackOf } from './screens';
 
@@ -112,3 +112,25 @@ export async function aboutSections(page: Page, screen: string) {
 export async function expectStack(page: Page, nav: string, tags: string[]): Promise<void> {
   await expect.poll(() => stackOf(page, nav)).toEqual(tags);
 }
+
+/** The My profile tab's stack. */
+export const MYPROFILE_NAV = 'ion-tab[tab="myprofile"] > ion-nav';
+
+/** Signs in with this stored login record and opens the My profile tab. */
+export async function openMyProfile(page: Page, record: unknown = MEMBER_WITH_PHOTOS) {
+  const fake = await openShell(page, {}, signedIn(record));
+  await page.getByRole('tab', { name: 'My profile', exact: true }).click();
+  await expect(page.locator('app-myprofile')).toBeVisible();
+  return fake;
+}
+
+/** The signed-in member of the fake server, with two photos. */
+export const MEMBER_WITH_PHOTOS = {
+  ...MEMBER,
+  user_info: {
+    ...MEMBER.user_info,
+    gender: 4525,
+    about: 'Runner.',
+    mediafiles: [{ full: '/media/gallery/11.svg' }, { full: '/media/gallery/12.svg' }],
+  },
+};
