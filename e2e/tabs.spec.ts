@@ -137,10 +137,9 @@ test.describe('the tab shell', () => {
 
     await tabButton(page, 'Home').click();
     // Back over the pushed screen the bar is out of sight, so look past that.
-    await expect(page.getByRole('tab', { selected: true, includeHidden: true })).toHaveAttribute(
-      'aria-label',
-      'Home',
-    );
+    await expect(
+      tabBar(page).getByRole('tab', { selected: true, includeHidden: true }),
+    ).toHaveAttribute('aria-label', 'Home');
     await expect(page.locator('ion-tab[tab="home"]')).toBeVisible();
     await expect(page.locator('ion-tab[tab="chats"]')).toBeHidden();
     expect(await stackOf(page, HOME_NAV)).toEqual(['app-home', 'app-myprofile']);

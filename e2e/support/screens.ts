@@ -4,9 +4,9 @@ import { navigateLike } from './app';
 /** The Home tab's own navigation stack. */
 export const HOME_NAV = 'ion-tab[tab="home"] > ion-nav';
 
-/** The tab the member sees as selected. */
+/** The tab the member sees as selected (in the tab bar: screens may have segments, which are tabs too). */
 export function selectedTab(page: Page) {
-  return page.getByRole('tab', { selected: true });
+  return page.locator('ion-tab-bar').getByRole('tab', { selected: true });
 }
 
 /** Pushes a screen onto a navigation stack as the app's screens do. */

@@ -47,13 +47,24 @@ import { ENDPOINT_SETTINGS } from '../../services/config';
     <ion-content>
       <ion-list>
         <ion-list-header>
-          <ion-label><h2>About App</h2></ion-label>
+          <ion-label>About App</ion-label>
         </ion-list-header>
         <ion-item>
           <ion-label>App Build :: {{ app_build }}</ion-label>
         </ion-item>
       </ion-list>
     </ion-content>
+  `,
+  styles: `
+    /* The control reads "Logout" as written, in the toolkit's danger red. */
+    ion-buttons ion-button {
+      text-transform: none;
+      font-weight: 600;
+    }
+    ion-list-header {
+      font-size: 17px;
+      font-weight: 600;
+    }
   `,
 })
 export class SettingPage {
