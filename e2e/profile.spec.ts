@@ -316,6 +316,7 @@ test.describe('"Wow" and "Nope" are confirmed by `code` 200 only', () => {
 });
 
 test.describe('blocking and reporting', () => {
+  type Measure = (typeof MEASURES)[number];
   const MEASURES = [
     {
       control: 'Block',
@@ -334,6 +335,20 @@ test.describe('blocking and reporting', () => {
       failed: 'Could not report user',
     },
   ];
+
+  /** Taps the measure's control, answers "Yes" and lets the held reply through. */
+  const carryOut = (page: Page, fake: FakeServer, measure: Measure, reply: FakeReply) =>
+    sendHeld(
+      page,
+      fake,
+      measure.path,
+      reply,
+      async () => {
+        await control(page, measure.control).click();
+        await page.locator('ion-alert').getByRole('button', { name: 'Yes' }).click();
+      },
+      'Please Wait...',
+    );
 
   for (const measure of MEASURES) {
     test(`"${measure.control}" asks first; "Cancel" sends nothing`, async ({ page }) => {
@@ -355,17 +370,7 @@ test.describe('blocking and reporting', () => {
       page,
     }) => {
       const fake = await openProfile(page);
-      await sendHeld(
-        page,
-        fake,
-        measure.path,
-        { code: 200 },
-        async () => {
-          await control(page, measure.control).click();
-          await page.locator('ion-alert').getByRole('button', { name: 'Yes' }).click();
-        },
-        'Please Wait...',
-      );
+      await carryOut(page, fake, measure, { code: 200 });
 
       // The id goes out as the JSON number it came as.
       expect(fake.sent(measure.path).map((request) => request.json)).toEqual([
@@ -393,17 +398,7 @@ test.describe('blocking and reporting', () => {
       }) => {
         const errors = pageErrors(page);
         const fake = await openProfile(page);
-        await sendHeld(
-          page,
-          fake,
-          measure.path,
-          reply,
-          async () => {
-            await control(page, measure.control).click();
-            await page.locator('ion-alert').getByRole('button', { name: 'Yes' }).click();
-          },
-          'Please Wait...',
-        );
+        await carryOut(page, fake, measure, reply);
 
         const toast = page.locator('ion-toast');
         await expect(toast).toContainText(measure.failed);

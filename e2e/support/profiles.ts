@@ -58,7 +58,9 @@ export async function openShell(
 export async function pushProfile(page: Page, user: unknown = { id: BEA.id }): Promise<void> {
   await page.evaluate(
     async ({ nav, user }) => {
-      type Screens = { ProfilePage(): Promise<unknown> };
+      interface Screens {
+        ProfilePage(): Promise<unknown>;
+      }
       const screens = (window as unknown as { devScreens: Screens }).devScreens;
       const stack = document.querySelector(nav) as HTMLElement & {
         push(component: unknown, params: unknown): Promise<unknown>;
