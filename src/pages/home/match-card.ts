@@ -60,6 +60,8 @@ export class MatchCardComponent implements OnDestroy {
         gestureName: 'match-swipe',
         direction: 'x',
         threshold: 10,
+        // Above the pull-to-refresh gesture, which also bids for every drag that starts on the card.
+        gesturePriority: 40,
         canStart: () => {
           this.dragged = false;
           return true;

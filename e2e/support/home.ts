@@ -1,0 +1,95 @@
+import { expect, type Page } from '@playwright/test';
+import { expectRoot, openApp, signedIn } from './app';
+import { FakeServer, type FakeHandler, type FakeReply } from './fake-server';
+import { expectHomeSelected } from './screens';
+
+/** A member as the server describes them; the gender code is the raw one. */
+export function member(id: number, first: string, extra: Record<string, unknown> = {}) {
+  return {
+    id,
+    first_name: first,
+    last_name: 'Doe',
+    age: 20 + id,
+    gender: 4526,
+    online: 1,
+    avater: `/media/avatars/${id}.svg`,
+    about: `About ${first}.`,
+    ...extra,
+  };
+}
+
+export const A = member(11, 'Alma');
+export const B = member(12, 'Bruno', { gender: 4525 });
+export const C = member(13, 'Cleo', { online: 0 });
+
+export const deckOf = (...members: unknown[]) => ({ status: 200, code: 200, data: members });
+
+/** Opens the signed-in app on Home with these replies, and waits until its loads have ended. */
+export async function openHome(
+  page: Page,
+  replies: Record<string, FakeReply | FakeHandler> = {},
+): Promise<FakeServer> {
+  const fake = await FakeServer.install(page, {
+    '/users/matches': deckOf(A, B, C),
+    '/users/search': deckOf(),
+    '/options/get_options': { code: 200, data: { plans: [] } },
+    ...replies,
+  });
+  await openApp(page, signedIn());
+  await expectRoot(page, 'app-tabs');
+  await expectHomeSelected(page);
+  await expect.poll(() => fake.sent('/options/get_options').length).toBe(1);
+  await expectNoLoading(page);
+  return fake;
+}
+
+export const home = (page: Page) => page.locator('app-home');
+export const card = (page: Page) => page.locator('app-match-card .card');
+export const answer = (page: Page, name: 'Wow' | 'Nah') =>
+  home(page).getByRole('button', { name, exact: true });
+/** The centre column of the answer row: the current card's name line. */
+export const currentName = (page: Page) => home(page).locator('.answers__name');
+export const people = (page: Page) => page.locator('app-people-list ion-item');
+
+export async function expectNoLoading(page: Page): Promise<void> {
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+}
+
+/** Closes the end-of-deck alert with its one button. */
+export async function dismissAlert(page: Page, message: string): Promise<void> {
+  const alert = page.locator('ion-alert');
+  await expect(alert).toContainText(message);
+  await expect(alert.getByRole('button')).toHaveText(['OK']);
+  await alert.getByRole('button', { name: 'OK' }).click();
+  await expect(alert).toHaveCount(0);
+}
+
+/** Drags the card horizontally by `dx` px with the mouse, as a finger would. */
+export async function dragCard(page: Page, dx: number, release = true): Promise<void> {
+  const box = (await card(page).boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let step = 1; step <= 10; step++) await page.mouse.move(x + (dx * step) / 10, y);
+  if (release) await page.mouse.up();
+}
+
+/** Pulls the content down from its top, far enough to start a refresh. */
+export async function pullToRefresh(page: Page): Promise<void> {
+  const content = (await home(page).locator('ion-content').boundingBox())!;
+  const x = content.x + content.width / 2;
+  const y = content.y + 20;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let step = 1; step <= 20; step++) await page.mouse.move(x, y + step * 15);
+  await page.mouse.up();
+}
+
+/** The form fields of every answer sent, as [likes, dislikes]. */
+export function answersSent(fake: FakeServer): [string, string][] {
+  return fake.sent('/users/add_likes').map((request) => {
+    const fields = Object.fromEntries(request.fields);
+    return [fields['likes']!, fields['dislikes']!];
+  });
+}
