@@ -28,6 +28,7 @@ export const deckOf = (...members: unknown[]) => ({ status: 200, code: 200, data
 export async function openHome(
   page: Page,
   replies: Record<string, FakeReply | FakeHandler> = {},
+  stored: Record<string, string> = {},
 ): Promise<FakeServer> {
   const fake = await FakeServer.install(page, {
     '/users/matches': deckOf(A, B, C),
@@ -35,7 +36,7 @@ export async function openHome(
     '/options/get_options': { code: 200, data: { plans: [] } },
     ...replies,
   });
-  await openApp(page, signedIn());
+  await openApp(page, { ...signedIn(), ...stored });
   await expectRoot(page, 'app-tabs');
   await expectHomeSelected(page);
   await expect.poll(() => fake.sent('/options/get_options').length).toBe(1);
@@ -51,8 +52,14 @@ export const answer = (page: Page, name: 'Wow' | 'Nah') =>
 export const currentName = (page: Page) => home(page).locator('.answers__name');
 export const people = (page: Page) => page.locator('app-people-list ion-item');
 
+/**
+ * Loading overlays on screen. One closed before it finished opening is never
+ * presented; it may stay in the document, hidden, so it does not count.
+ */
+export const openLoading = (page: Page) => page.locator('ion-loading:not(.overlay-hidden)');
+
 export async function expectNoLoading(page: Page): Promise<void> {
-  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await expect(openLoading(page)).toHaveCount(0);
 }
 
 /** Closes the end-of-deck alert with its one button. */
@@ -77,9 +84,14 @@ export async function dragCard(page: Page, dx: number, release = true): Promise<
 
 /** Pulls the content down from its top, far enough to start a refresh. */
 export async function pullToRefresh(page: Page): Promise<void> {
-  const content = (await home(page).locator('ion-content').boundingBox())!;
-  const x = content.x + content.width / 2;
-  const y = content.y + 20;
+  const content = home(page).locator('ion-content');
+  // Only a list scrolled to its top can be pulled.
+  await content.evaluate((el) =>
+    (el as HTMLElement & { scrollToTop(ms: number): Promise<void> }).scrollToTop(0),
+  );
+  const box = (await content.boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + 20;
   await page.mouse.move(x, y);
   await page.mouse.down();
   for (let step = 1; step <= 20; step++) await page.mouse.move(x, y + step * 15);
@@ -91,5 +103,41 @@ export function answersSent(fake: FakeServer): [string, string][] {
   return fake.sent('/users/add_likes').map((request) => {
     const fields = Object.fromEntries(request.fields);
     return [fields['likes']!, fields['dislikes']!];
+  });
+}
+
+export interface Shown {
+  kind: 'toast' | 'alert';
+  message: string;
+  duration?: number;
+}
+
+/** Notes every toast and alert the app presents, with its text (and a toast's duration). */
+export async function watchNotes(page: Page): Promise<() => Promise<Shown[]>> {
+  await page.addInitScript(() => {
+    const shown: unknown[] = [];
+    (window as unknown as { shownNotes: unknown[] }).shownNotes = shown;
+    type Overlay = HTMLElement & { message?: unknown; duration?: number };
+    document.addEventListener('ionToastWillPresent', (event) => {
+      const toast = event.target as Overlay;
+      shown.push({ kind: 'toast', message: toast.message, duration: toast.duration });
+    });
+    document.addEventListener('ionAlertWillPresent', (event) => {
+      shown.push({ kind: 'alert', message: (event.target as Overlay).message });
+    });
+  });
+  return () =>
+    page.evaluate(() => (window as unknown as { shownNotes: Shown[] }).shownNotes.slice());
+}
+
+/** The navigation parameter `user` of the profile screen on top of the Home tab. */
+export function profileUser(page: Page): Promise<unknown> {
+  return page.evaluate(() => {
+    interface Ng {
+      getComponent(el: Element): { user(): unknown };
+    }
+    const screens = document.querySelectorAll('app-profile');
+    const ng = (window as unknown as { ng: Ng }).ng;
+    return ng.getComponent(screens[screens.length - 1]!).user();
   });
 }
