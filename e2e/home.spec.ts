@@ -260,11 +260,10 @@ test.describe('an empty deck', () => {
         home(page).getByText('No suggestions right now. Pull down to refresh.'),
       ).toBeVisible();
       await expect(card(page)).toHaveCount(0);
-      for (const control of [
-        answer(page, 'Nah'),
-        answer(page, 'Wow'),
-        home(page).locator('.answers__member'),
-      ]) {
+      // The centre column has nothing to show, and nothing to open.
+      await expect(home(page).locator('.answers__member')).toBeDisabled();
+      await expect(home(page).locator('.answers__member')).toBeEmpty();
+      for (const control of [answer(page, 'Nah'), answer(page, 'Wow')]) {
         await expect(control).toBeDisabled();
         await control.click({ force: true });
       }

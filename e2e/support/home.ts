@@ -12,7 +12,8 @@ export function member(id: number, first: string, extra: Record<string, unknown>
     age: 20 + id,
     gender: 4526,
     online: 1,
-    avater: `/media/avatars/${id}.svg`,
+    // Pictures the reference server draws for its demo members.
+    avater: `/media/avatars/${(id % 20) + 1}.svg`,
     about: `About ${first}.`,
     ...extra,
   };

@@ -57,8 +57,9 @@ export class HomePage extends FeedbackPage implements OnInit {
   options: unknown = false;
 
   /** Before the first deck reply the blank card shows; after it, an empty deck says so. */
-  protected readonly deckLoaded = signal(false);
+  private readonly deckLoaded = signal(false);
   protected readonly hasCard = computed(() => this.matches().length > 0);
+  protected readonly deckEmpty = computed(() => this.deckLoaded() && !this.hasCard());
   protected readonly currentName = computed(() => fullName(this.current_match()));
   private readonly card = viewChild(MatchCardComponent);
   // One answer at a time: a second tap before the overlay is up must not answer twice.
