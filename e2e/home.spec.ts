@@ -429,6 +429,55 @@ test.describe('creation and refresh', () => {
   });
 });
 
+test.describe('one operation per tap', () => {
+  test('a double tap on "Wow" sends one answer and moves the deck once', async ({ page }) => {
+    const fake = await openHome(page);
+    const release = fake.hold('/users/add_likes', { status: 200 });
+    await answer(page, 'Wow').dblclick();
+    await expect.poll(() => fake.sent('/users/add_likes').length).toBe(1);
+    release();
+    await expect(currentName(page)).toHaveText('Bruno Doe');
+    await page.waitForTimeout(300);
+    expect(answersSent(fake)).toEqual([['11', '']]);
+  });
+
+  test('a double tap on a row opens one profile', async ({ page }) => {
+    await openHome(page, { '/users/search': deckOf(C) });
+    await people(page).first().dblclick();
+    await expect.poll(() => stackOf(page, HOME_NAV)).toEqual(['app-home', 'app-profile']);
+    await page.waitForTimeout(500);
+    expect(await stackOf(page, HOME_NAV)).toEqual(['app-home', 'app-profile']);
+  });
+
+  test('an answer and an options refresh under way together each close their own overlay', async ({
+    page,
+  }) => {
+    const fake = await openHome(page);
+    const releaseOptions = fake.hold('/options/get_options', { code: 200, data: 3 });
+    const releaseAnswer = fake.hold('/users/add_likes', { status: 200 });
+    await page.evaluate(() => {
+      interface Ng {
+        getComponent(el: Element): { getOptions(): void; wowMatch(id: number): void };
+      }
+      const screen = (window as unknown as { ng: Ng }).ng.getComponent(
+        document.querySelector('app-home')!,
+      );
+      screen.getOptions();
+      screen.wowMatch(11);
+    });
+    const loading = () =>
+      openLoading(page).evaluateAll((all) =>
+        all.map((el) => (el as HTMLElement & { message: string }).message).sort(),
+      );
+    await expect.poll(loading).toEqual(['Getting Options...', 'Sending...']);
+    releaseOptions();
+    await expect.poll(loading).toEqual(['Sending...']);
+    releaseAnswer();
+    await expect.poll(loading).toEqual([]);
+    await expect(currentName(page)).toHaveText('Bruno Doe');
+  });
+});
+
 test.describe('hostile replies never leave an overlay open or break the screen', () => {
   const hostile: [string, FakeReply][] = [
     ['HTTP 500', { httpStatus: 500, body: 'Internal Server Error' }],
