@@ -22,7 +22,7 @@ import { fullName } from './member-text';
 import { PeopleListComponent } from './people-list';
 
 /** The pull-to-refresh control shows its spinner this long, whether or not the replies are in. */
-export const REFRESH_COMPLETION_MS = 2000;
+const REFRESH_COMPLETION_MS = 2000;
 
 /** The Home tab's root: the match deck and the people list. */
 @Component({

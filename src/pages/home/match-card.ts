@@ -18,7 +18,7 @@ import { fullName } from './member-text';
 export type SwipeAnswer = 'wow' | 'nah';
 
 /** How far the card must be dragged, in px, before letting go answers it. */
-export const SWIPE_THRESHOLD_PX = 100;
+const SWIPE_THRESHOLD_PX = 100;
 
 /**
  * The deck's current card: the member's picture with the status band. A tap

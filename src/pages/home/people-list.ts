@@ -1,4 +1,4 @@
-import { Component, computed, input, linkedSignal, output } from '@angular/core';
+import { Component, computed, input, output, signal } from '@angular/core';
 import {
   InfiniteScrollCustomEvent,
   IonAvatar,
@@ -12,7 +12,7 @@ import { ProfileRecord } from '../../services/records';
 import { fullName, genderText } from './member-text';
 
 /** Rows built at first and added per scroll to the list's end: a long list grows as it is read. */
-export const PEOPLE_PAGE_SIZE = 20;
+const PEOPLE_PAGE_SIZE = 20;
 
 /** The people list under the deck; a tapped row opens that member's profile. */
 @Component({
@@ -25,11 +25,8 @@ export class PeopleListComponent {
   readonly members = input.required<readonly ProfileRecord[]>();
   readonly opened = output<ProfileRecord>();
 
-  // A reload keeps the rows already shown, so the list does not jump back while being read.
-  private readonly shown = linkedSignal<readonly ProfileRecord[], number>({
-    source: this.members,
-    computation: (_members, previous) => previous?.value ?? PEOPLE_PAGE_SIZE,
-  });
+  // A reload keeps as many rows as were shown, so the list does not jump back while being read.
+  private readonly shown = signal(PEOPLE_PAGE_SIZE);
   protected readonly rows = computed(() => this.members().slice(0, this.shown()));
   protected readonly complete = computed(() => this.shown() >= this.members().length);
   // The rows show the raw gender code: these records skip `processProfileData`.
