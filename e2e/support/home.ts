@@ -74,6 +74,7 @@ export async function dismissAlert(page: Page, message: string): Promise<void> {
 
 /** Drags the card horizontally by `dx` px with the mouse, as a finger would. */
 export async function dragCard(page: Page, dx: number, release = true): Promise<void> {
+  await expectNoLoading(page);
   const box = (await card(page).boundingBox())!;
   const x = box.x + box.width / 2;
   const y = box.y + box.height / 2;
@@ -85,6 +86,8 @@ export async function dragCard(page: Page, dx: number, release = true): Promise<
 
 /** Pulls the content down from its top, far enough to start a refresh. */
 export async function pullToRefresh(page: Page): Promise<void> {
+  // An overlay that is still closing would take the pull.
+  await expectNoLoading(page);
   const content = home(page).locator('ion-content');
   // Only a list scrolled to its top can be pulled.
   await content.evaluate((el) =>
