@@ -122,7 +122,7 @@ test.describe('the restart', () => {
 
     await setRootLike(page, 'app-splash', { action: 'reload' });
     await expectRoot(page, 'app-tabs');
-    await callService(page, 'matches');
+    // The new run's home screen loads its deck with the token that was just stored.
     await expect.poll(() => fake.sent('/users/matches').length).toBe(2);
 
     expect(fake.sent('/users/matches').map((r) => r.fields)).toEqual([

@@ -6,7 +6,7 @@ import { LoginRecord, MemberId, ProfileRecord, STORE_KEYS } from './records';
 import { isRecord, parseStoredJson } from './stored-json';
 
 /** The gender code the server uses for men; every other code reads as female. */
-const MALE_CODE = 4525;
+export const MALE_CODE = 4525;
 
 /**
  * Sign-in, the version check, discovery, likes, blocks, reports and profiles.

@@ -1,25 +1,80 @@
-import { Component, OnInit, inject } from '@angular/core';
-import { IonContent, IonHeader, IonNav, IonTitle, IonToolbar } from '@ionic/angular';
-import { equals200, numericValue } from '../../services/api-result';
+import { Component, DestroyRef, OnInit, computed, inject, signal, viewChild } from '@angular/core';
+import {
+  IonContent,
+  IonHeader,
+  IonNav,
+  IonRefresher,
+  IonRefresherContent,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { FeedbackPage, SUCCESS_TOAST_MS } from '../../app/overlays';
+import { ApiReply, equals200, numericValue } from '../../services/api-result';
 import { AuthService } from '../../services/auth.service';
 import { ENDPOINT_SETTINGS } from '../../services/config';
+import { OptionsService } from '../../services/options.service';
+import { MemberId, ProfileRecord } from '../../services/records';
+import { isRecord } from '../../services/stored-json';
 import { HeaderLogoComponent } from '../shared/header-logo';
 import { UpdatePage } from '../update/update.page';
+import { MatchCardComponent, SwipeAnswer } from './match-card';
+import { fullName } from './member-text';
+import { PeopleListComponent } from './people-list';
+
+/** The pull-to-refresh control shows its spinner this long, whether or not the replies are in. */
+const REFRESH_COMPLETION_MS = 2000;
 
 /** The Home tab's root: the match deck and the people list. */
 @Component({
   selector: 'app-home',
-  imports: [HeaderLogoComponent, IonContent, IonHeader, IonTitle, IonToolbar],
+  imports: [
+    HeaderLogoComponent,
+    IonContent,
+    IonHeader,
+    IonRefresher,
+    IonRefresherContent,
+    IonTitle,
+    IonToolbar,
+    MatchCardComponent,
+    PeopleListComponent,
+  ],
   templateUrl: './home.page.html',
+  styleUrl: './home.page.scss',
 })
-export class HomePage implements OnInit {
+export class HomePage extends FeedbackPage implements OnInit {
   private readonly auth = inject(AuthService);
+  private readonly optionsService = inject(OptionsService);
   private readonly settings = inject(ENDPOINT_SETTINGS);
-  // The Home tab's own stack: the update screen goes on top of whatever it holds.
+  // The Home tab's own stack: pushed screens go on top of whatever it holds.
   private readonly nav = inject(IonNav);
+
+  readonly matches = signal<ProfileRecord[]>([]);
+  /** The deck cursor; past the last card once the deck has been answered through. */
+  private cursor = 0;
+  /** The blank card (no fields) until the first deck reply. */
+  readonly current_match = signal<ProfileRecord>({});
+  readonly arr_matches = signal<ProfileRecord[]>([]);
+  options: unknown = false;
+
+  /** Before the first deck reply the blank card shows; after it, an empty deck says so. */
+  private readonly deckLoaded = signal(false);
+  protected readonly hasCard = computed(() => this.matches().length > 0);
+  protected readonly deckEmpty = computed(() => this.deckLoaded() && !this.hasCard());
+  protected readonly currentName = computed(() => fullName(this.current_match()));
+  private readonly card = viewChild(MatchCardComponent);
+  // One answer at a time: a second tap before the overlay is up must not answer twice.
+  private answering = false;
+  private opening = false;
+  private refreshTimer?: ReturnType<typeof setTimeout>;
+
+  constructor() {
+    super();
+    inject(DestroyRef).onDestroy(() => clearTimeout(this.refreshTimer));
+  }
 
   ngOnInit(): void {
     void this.checkAppBuild();
+    this.loadAll();
   }
 
   /** Sends the member to the store when the server names a newer build; silent otherwise. */
@@ -30,4 +85,109 @@ export class HomePage implements OnInit {
     if (serverBuild === undefined || serverBuild <= this.settings.app_build) return;
     void this.nav.push(UpdatePage);
   }
+
+  async loadMatches(): Promise<void> {
+    const loading = this.overlays.loading('Loading Matches...');
+    const reply = await this.auth.matches();
+    loading.close();
+    const deck = recordsOf(reply);
+    this.matches.set(deck);
+    this.cursor = 0;
+    this.current_match.set(deck[0] ? this.auth.processProfileData(deck[0]) : {});
+    this.deckLoaded.set(true);
+  }
+
+  async getRandomUsers(): Promise<void> {
+    const loading = this.overlays.loading('Loading...');
+    const reply = await this.auth.user_search();
+    loading.close();
+    this.arr_matches.set(recordsOf(reply));
+  }
+
+  async getOptions(): Promise<void> {
+    const reply = await this.underLoad('Getting Options...', () =>
+      this.optionsService.fetchOptions(),
+    );
+    if (!equals200(reply.code)) return;
+    this.optionsService.setOptions(reply.data);
+    this.optionsService.setOptionsFetchTime();
+    this.options = this.optionsService.getOptions();
+  }
+
+  refreshHome(refresher: HTMLIonRefresherElement): void {
+    this.loadAll();
+    this.refreshTimer = setTimeout(() => void refresher.complete(), REFRESH_COMPLETION_MS);
+  }
+
+  async goToProfile(user: ProfileRecord): Promise<void> {
+    if (this.opening) return;
+    this.opening = true;
+    try {
+      const { ProfilePage } = await import('../profile/profile.page');
+      await this.nav.push(ProfilePage, { user });
+    } finally {
+      this.opening = false;
+    }
+  }
+
+  /** The card and the centre column open the current card; with no card there is none to open. */
+  openCurrent(): void {
+    if (this.hasCard()) void this.goToProfile(this.current_match());
+  }
+
+  wowMatch(user_id: MemberId | undefined): Promise<void> {
+    return this.answer(() => this.auth.add_like(user_id), 'User liked :)');
+  }
+
+  nopeMatch(user_id: MemberId | undefined): Promise<void> {
+    return this.answer(() => this.auth.add_dislike(user_id), 'User Disliked :(');
+  }
+
+  removeCurrentMatch(): void {
+    this.cursor++;
+    const next = this.matches()[this.cursor];
+    if (next) this.current_match.set(this.auth.processProfileData(next));
+    else this.showAlert('No more matches to show :(');
+  }
+
+  protected async swiped(side: SwipeAnswer): Promise<void> {
+    const id = this.current_match().id;
+    await (side === 'wow' ? this.wowMatch(id) : this.nopeMatch(id));
+    this.card()?.springBack();
+  }
+
+  private loadAll(): void {
+    void this.loadMatches();
+    void this.getRandomUsers();
+    void this.getOptions();
+  }
+
+  /** The deck moves only once the server has confirmed the answer with `status` 200. */
+  private async answer(request: () => Promise<ApiReply>, note: string): Promise<void> {
+    if (!this.hasCard() || this.answering) return;
+    this.answering = true;
+    const reply = await this.underLoad('Sending...', request);
+    this.answering = false;
+    if (!equals200(reply.status)) return;
+    this.removeCurrentMatch();
+    void this.overlays.toast(note, SUCCESS_TOAST_MS);
+  }
+
+  /**
+   * Waits for `work` under the `load` overlay. Should another operation have
+   * taken `load` meanwhile, this one still closes its own overlay, not the other's.
+   */
+  private async underLoad<T>(text: string, work: () => Promise<T>): Promise<T> {
+    this.showLoading(text);
+    const own = this.load;
+    const result = await work();
+    if (this.load === own) this.hideLoading();
+    else own?.close();
+    return result;
+  }
+}
+
+/** A list reply's records; a missing or malformed `data` reads as an empty list. */
+function recordsOf(reply: ApiReply<ProfileRecord[]>): ProfileRecord[] {
+  return Array.isArray(reply.data) ? reply.data.filter(isRecord) : [];
 }
