@@ -7,6 +7,7 @@ function fakeController() {
   const element = {
     present: vi.fn(() => Promise.resolve()),
     dismiss: vi.fn(() => Promise.resolve(true)),
+    remove: vi.fn(),
   };
   let resolveCreate!: (value: typeof element) => void;
   const controller = {
@@ -46,6 +47,7 @@ describe('LoadingHandle', () => {
     await fake.created();
 
     expect(fake.element.present).not.toHaveBeenCalled();
+    expect(fake.element.remove).toHaveBeenCalledTimes(1);
   });
 
   it('closes an overlay that was closed while it was still opening', async () => {

@@ -16,7 +16,9 @@ export class LoadingHandle {
   constructor(controller: LoadingController, message: string) {
     void controller.create({ message, backdropDismiss: false }).then(async (element) => {
       this.element = element;
-      if (this.closed) return;
+      // Created already in the page but never shown: take it out, or closed
+      // overlays would pile up hidden behind the screens.
+      if (this.closed) return element.remove();
       await element.present();
       if (this.closed) await element.dismiss();
     });
