@@ -1,0 +1,139 @@
+import { expect, type Page } from '@playwright/test';
+import { MEMBER, expectRoot, openApp, signedIn } from './app';
+import { FakeServer, type FakeReply, type FakeHandler } from './fake-server';
+
+export const LIST_PATH = '/messages/get_conversation_list';
+export const THREAD_PATH = '/messages/get_chat_conversations';
+export const SEND_PATH = '/messages/send_text_message';
+export const BLOCK_PATH = '/users/block';
+
+/** The Chats tab's own navigation stack. */
+export const CHATS_NAV = 'ion-tab[tab="chats"] > ion-nav';
+
+export const BEA = {
+  id: 7,
+  fullname: 'Bea Quist',
+  avater: '/media/avatars/7.svg',
+  username: 'bea',
+};
+export const CARL = {
+  id: 8,
+  fullname: 'Carl Ode',
+  avater: '/media/avatars/8.svg',
+  username: 'carl',
+};
+
+export const CONVERSATIONS = [
+  { receiver: 70, user: BEA, text: 'See you at eight?', time: '14:05' },
+  { receiver: 80, user: CARL, text: 'Thanks!', time: 'Yesterday 09:12' },
+];
+
+/** A thread with Bea: her messages under her user name, Ann's under Ann's. */
+export const THREAD = [
+  { id: 1, text: 'Hi Ann!', created_at: '13:58', seen: 1, from_name: 'bea' },
+  { id: 2, text: 'Hello Bea', created_at: '14:00', seen: 1, from_name: MEMBER.user_info.username },
+  { id: 3, text: 'Dinner tonight?', created_at: '14:01', seen: 0, from_name: 'bea' },
+  { id: 4, text: 'Sure', created_at: '14:03', seen: 0, from_name: MEMBER.user_info.username },
+];
+
+export const listReply = (data: unknown = CONVERSATIONS) => ({ status: 200, code: 200, data });
+export const threadReply = (data: unknown = THREAD) => ({ status: 200, code: 200, data });
+
+/**
+ * Replies handed out one request at a time, in order. A request that finds no
+ * reply waits for the next one the test adds, so polls past the script's end
+ * cannot disturb what a test looks at.
+ */
+export class Script {
+  private readonly replies: Promise<FakeReply>[] = [];
+  private readonly waiting: ((reply: Promise<FakeReply>) => void)[] = [];
+
+  constructor(...replies: FakeReply[]) {
+    for (const reply of replies) this.then(reply);
+  }
+
+  then(reply: FakeReply): this {
+    this.add(Promise.resolve(reply));
+    return this;
+  }
+
+  /** A reply that waits until the returned function is called. */
+  held(reply: FakeReply): () => void {
+    let release!: () => void;
+    this.add(new Promise((resolve) => (release = () => resolve(reply))));
+    return release;
+  }
+
+  readonly handler: FakeHandler = () =>
+    this.replies.shift() ?? new Promise<FakeReply>((resolve) => this.waiting.push(resolve));
+
+  private add(reply: Promise<FakeReply>): void {
+    const request = this.waiting.shift();
+    if (request) request(reply);
+    else this.replies.push(reply);
+  }
+}
+
+/** Signed in as Ann, on the Chats tab, its list loaded. */
+export async function openChats(
+  page: Page,
+  replies: Record<string, FakeReply | FakeHandler> = {},
+): Promise<FakeServer> {
+  const fake = await FakeServer.install(page, { [LIST_PATH]: listReply(), ...replies });
+  await openApp(page, signedIn());
+  await expectRoot(page, 'app-tabs');
+  await page.getByRole('tab', { name: 'Chats', exact: true }).click();
+  await expect(page.locator('app-contactlist')).toBeVisible();
+  return fake;
+}
+
+export const conversationRow = (page: Page, name: string) =>
+  page.locator('app-contactlist ion-item').filter({ hasText: name });
+
+/** Taps a conversation and waits until its thread is the settled top screen. */
+export async function openThread(page: Page, name = BEA.fullname): Promise<void> {
+  await conversationRow(page, name).click();
+  await expect(page.locator(`${CHATS_NAV} > app-chat:not(.ion-page-hidden)`)).toHaveCount(1);
+}
+
+export const bubbles = (page: Page) => page.locator('app-chat .bubble');
+export const sentBubbles = (page: Page) => page.locator('app-chat .bubble--sent');
+export const receivedBubbles = (page: Page) => page.locator('app-chat .bubble--received');
+/** A loading overlay that is up (not one that was closed before it could open). */
+export const loadingOverlay = (page: Page) => page.locator('ion-loading:not(.overlay-hidden)');
+
+/**
+ * Notes, in the page's own clock, when the app sent each request to the
+ * endpoint (path after the key).
+ */
+export async function watchRequestTimes(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const times: [string, number][] = [];
+    (window as unknown as { requestTimes: typeof times }).requestTimes = times;
+    const realFetch = window.fetch.bind(window);
+    window.fetch = (input: RequestInfo | URL, init?: RequestInit) => {
+      const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+      const path = new URL(url, location.href).pathname.replace(/^\/endpoint\/v1\/[^/]+/, '');
+      times.push([path, Date.now()]);
+      return realFetch(input, init);
+    };
+  });
+}
+
+export async function requestTimes(page: Page, path: string): Promise<number[]> {
+  const times = await page.evaluate(
+    () => (window as unknown as { requestTimes: [string, number][] }).requestTimes,
+  );
+  return times.filter(([sent]) => sent === path).map(([, at]) => at);
+}
+
+/** Pulls the content of the screen on top down far enough to start its refresher. */
+export async function pullToRefresh(page: Page, screen: string): Promise<void> {
+  const box = (await page.locator(`${screen} ion-content`).boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + 20;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let step = 1; step <= 10; step++) await page.mouse.move(x, y + step * 30);
+  await page.mouse.up();
+}
