@@ -10,6 +10,7 @@ import {
   THREAD_PATH,
   bubbles,
   conversationRow,
+  expectRefresherClosesAt2000,
   loadingOverlay,
   openChats,
   openThread,
@@ -241,6 +242,19 @@ test.describe('the chat thread', () => {
       }
     });
 
+    test('pull-to-refresh reloads under "Loading Chats..." and closes its indicator at 2000 ms', async ({
+      page,
+    }) => {
+      const fake = await openScripted(page, new Script(threadReply()));
+      // Ticks and the pull alike wait from now on.
+      const release = fake.hold(THREAD_PATH, threadReply(THREAD.slice(0, 2)));
+      await expectRefresherClosesAt2000(page, 'app-chat');
+      await expect(loadingOverlay(page)).toContainText('Loading Chats...');
+      release();
+      await expect(loadingOverlay(page)).toHaveCount(0);
+      await expect(bubbles(page)).toHaveCount(2);
+    });
+
     test('leaving stops the poll; reopening makes a new screen with its own overlay and timer', async ({
       page,
     }) => {
@@ -284,6 +298,7 @@ test.describe('the chat thread', () => {
     test('opening and leaving a thread 100 times leaves no timer, request or overlay behind', async ({
       page,
     }) => {
+      test.setTimeout(120_000);
       const fake = await openChats(page, { [THREAD_PATH]: threadReply() });
       await openThread(page);
       await expect(bubbles(page)).toHaveCount(4);

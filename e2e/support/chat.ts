@@ -137,3 +137,49 @@ export async function pullToRefresh(page: Page, screen: string): Promise<void> {
   for (let step = 1; step <= 10; step++) await page.mouse.move(x, y + step * 30);
   await page.mouse.up();
 }
+
+interface RefresherTimes {
+  pulled: number[];
+  done: number[];
+}
+
+/** From now on notes, in the page's own clock, each pull of the screen's refresher and each completion. */
+async function watchRefresher(page: Page, screen: string): Promise<void> {
+  await page.locator(`${screen} ion-refresher`).evaluate((refresher: HTMLIonRefresherElement) => {
+    const times: RefresherTimes = { pulled: [], done: [] };
+    (window as unknown as { refresherTimes: RefresherTimes }).refresherTimes = times;
+    // Captured on the way down, so the time is taken before the screen's own handler runs.
+    document.addEventListener('ionRefresh', () => times.pulled.push(Date.now()), true);
+    const complete = refresher.complete.bind(refresher);
+    refresher.complete = () => {
+      times.done.push(Date.now());
+      return complete();
+    };
+  });
+}
+
+const refresherTimes = (page: Page) =>
+  page.evaluate(() => (window as unknown as { refresherTimes: RefresherTimes }).refresherTimes);
+
+/**
+ * Pulls to refresh, then checks on a paused clock that the indicator closes
+ * 2000 ms after the pull, not before.
+ */
+export async function expectRefresherClosesAt2000(page: Page, screen: string): Promise<void> {
+  await watchRefresher(page, screen);
+  // A screen that has only just come in may not take the gesture yet: pull until it does.
+  await expect(async () => {
+    await pullToRefresh(page, screen);
+    await expect.poll(async () => (await refresherTimes(page)).pulled.length).toBe(1);
+  }).toPass();
+  const [pulledAt] = (await refresherTimes(page)).pulled;
+  // The page's running clock is read a little apart by the two listeners: allow for that.
+  await page.clock.pauseAt(pulledAt! + 1950);
+  expect((await refresherTimes(page)).done).toEqual([]);
+  await page.clock.runFor(100);
+  const { done } = await refresherTimes(page);
+  expect(done).toHaveLength(1);
+  expect(Math.abs(done[0]! - pulledAt! - 2000)).toBeLessThanOrEqual(50);
+  await page.clock.resume();
+  await expect(page.locator(`${screen} ion-refresher`)).not.toHaveClass(/refresher-refreshing/);
+}
