@@ -24,6 +24,8 @@ import { expectHomeSelected } from './support/screens';
 const ANN = MEMBER.user_info.username;
 const SEND_FAILED = 'The message could not be sent. Please try again.';
 
+type ScrollContent = HTMLElement & { getScrollElement(): Promise<HTMLElement> };
+
 const input = (page: Page) => page.getByRole('textbox', { name: 'Message' });
 const sendButton = (page: Page) => page.getByRole('button', { name: 'Send' });
 const alertBox = (page: Page) => page.locator('ion-alert');
@@ -44,7 +46,9 @@ function thread(page: Page) {
 async function expectToast(page: Page, text: string, duration: number): Promise<void> {
   await expect(toast(page)).toHaveCount(1);
   await expect(toast(page)).toContainText(text);
-  expect(await toast(page).evaluate((t: HTMLIonToastElement) => t.duration)).toBe(duration);
+  expect(await toast(page).evaluate((t: HTMLElement & { duration?: number }) => t.duration)).toBe(
+    duration,
+  );
 }
 
 async function expectNoOverlay(page: Page): Promise<void> {
@@ -150,13 +154,13 @@ test.describe('the chat thread', () => {
       page.locator('app-chat .bubble__text', { hasText: new RegExp(`^Message ${n}$`) });
     const scroller = page.locator('app-chat ion-content');
     const scrollTo = (where: 'middle' | 'end') =>
-      scroller.evaluate(async (content: HTMLIonContentElement, where) => {
+      scroller.evaluate(async (content: ScrollContent, where) => {
         const el = await content.getScrollElement();
         el.scrollTop = where === 'end' ? el.scrollHeight : 300;
         return el.scrollTop;
       }, where);
     const scrollTop = () =>
-      scroller.evaluate(async (content: HTMLIonContentElement) => {
+      scroller.evaluate(async (content: ScrollContent) => {
         return (await content.getScrollElement()).scrollTop;
       });
 
@@ -321,7 +325,10 @@ test.describe('the chat thread', () => {
 
       await page.evaluate(
         async ({ nav, partner }) => {
-          const stack = document.querySelector(nav) as HTMLIonNavElement;
+          const stack = document.querySelector(nav) as HTMLElement & {
+            push(page: unknown, params: unknown, options: unknown): Promise<unknown>;
+            pop(options: unknown): Promise<unknown>;
+          };
           const ChatPage = (window as unknown as { ChatPage: never }).ChatPage;
           for (let i = 0; i < 100; i++) {
             await stack.push(

@@ -145,17 +145,19 @@ interface RefresherTimes {
 
 /** From now on notes, in the page's own clock, each pull of the screen's refresher and each completion. */
 async function watchRefresher(page: Page, screen: string): Promise<void> {
-  await page.locator(`${screen} ion-refresher`).evaluate((refresher: HTMLIonRefresherElement) => {
-    const times: RefresherTimes = { pulled: [], done: [] };
-    (window as unknown as { refresherTimes: RefresherTimes }).refresherTimes = times;
-    // Captured on the way down, so the time is taken before the screen's own handler runs.
-    document.addEventListener('ionRefresh', () => times.pulled.push(Date.now()), true);
-    const complete = refresher.complete.bind(refresher);
-    refresher.complete = () => {
-      times.done.push(Date.now());
-      return complete();
-    };
-  });
+  await page
+    .locator(`${screen} ion-refresher`)
+    .evaluate((refresher: HTMLElement & { complete(): Promise<void> }) => {
+      const times: RefresherTimes = { pulled: [], done: [] };
+      (window as unknown as { refresherTimes: RefresherTimes }).refresherTimes = times;
+      // Captured on the way down, so the time is taken before the screen's own handler runs.
+      document.addEventListener('ionRefresh', () => times.pulled.push(Date.now()), true);
+      const complete = refresher.complete.bind(refresher);
+      refresher.complete = () => {
+        times.done.push(Date.now());
+        return complete();
+      };
+    });
 }
 
 const refresherTimes = (page: Page) =>
