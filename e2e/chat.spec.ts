@@ -533,9 +533,8 @@ test.describe('sending', () => {
       await expect(bubbles(page)).toHaveCount(shown.length);
       const after = await thread(page);
       expect(after.map(([text]) => text)).toEqual(shown);
-      if (shown.length > kept.length || firstLoad === 'no-connection') {
-        expect(after.at(-1)![2]).toBe('sent');
-      }
+      // A sent message is the member's own, whatever sender the reply names.
+      if (toastText?.[0] === 'Message Sent!') expect(after.at(-1)![2]).toBe('sent');
       await expect(input(page)).toHaveValue(inputAfter);
     });
   }
