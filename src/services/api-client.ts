@@ -30,26 +30,35 @@ export class ApiClient {
   private readonly run = inject(DestroyRef);
   private readonly replyTimeoutMs = inject(REPLY_TIMEOUT_MS);
 
-  postForm<T>(path: string, fields: FormFields): ApiResult<T> {
+  /**
+   * `lifetime`, when given, is a screen whose end also cancels the exchange: its
+   * result is then never delivered, as at the end of the run.
+   */
+  postForm<T>(path: string, fields: FormFields, lifetime?: DestroyRef): ApiResult<T> {
     const form = new FormData();
     for (const [name, value] of fields) form.append(name, formText(value));
-    return this.post<T>(path, form);
+    return this.post<T>(path, form, lifetime);
   }
 
   postJson<T>(path: string, body: Record<string, unknown>): ApiResult<T> {
     return this.post<T>(path, body);
   }
 
-  private post<T>(path: string, body: FormData | Record<string, unknown>): ApiResult<T> {
+  private post<T>(
+    path: string,
+    body: FormData | Record<string, unknown>,
+    lifetime?: DestroyRef,
+  ): ApiResult<T> {
     return new Promise((resolve) => {
       const taskDone = this.pendingTasks.add();
-      this.http
+      let reply$ = this.http
         .post(this.settings.SERVER_URL + path, body, { observe: 'response', responseType: 'text' })
-        .pipe(timeout(this.replyTimeoutMs), takeUntilDestroyed(this.run), finalize(taskDone))
-        .subscribe({
-          next: (response) => resolve(readReply<T>(path, response)),
-          error: (error: unknown) => resolve(failed(path, this.describeError(error))),
-        });
+        .pipe(timeout(this.replyTimeoutMs), takeUntilDestroyed(this.run));
+      if (lifetime) reply$ = reply$.pipe(takeUntilDestroyed(lifetime));
+      reply$.pipe(finalize(taskDone)).subscribe({
+        next: (response) => resolve(readReply<T>(path, response)),
+        error: (error: unknown) => resolve(failed(path, this.describeError(error))),
+      });
     });
   }
 

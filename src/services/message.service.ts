@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { DestroyRef, Injectable, inject } from '@angular/core';
 import { ApiClient } from './api-client';
 import { ApiResult } from './api-result';
 import { AuthService } from './auth.service';
@@ -16,11 +16,16 @@ export class MessageService {
     ]);
   }
 
-  getChatList(receiver_id: MemberId | undefined): ApiResult<ChatMessage[]> {
-    return this.api.postForm('/messages/get_chat_conversations', [
-      ['access_token', this.accessToken],
-      ['to_userid', receiver_id],
-    ]);
+  /** A thread's poll is cancelled with the screen that shows it: pass that screen's `lifetime`. */
+  getChatList(receiver_id: MemberId | undefined, lifetime?: DestroyRef): ApiResult<ChatMessage[]> {
+    return this.api.postForm(
+      '/messages/get_chat_conversations',
+      [
+        ['access_token', this.accessToken],
+        ['to_userid', receiver_id],
+      ],
+      lifetime,
+    );
   }
 
   sendMessage(message: string, to_userid: MemberId | undefined): ApiResult<ChatMessage> {

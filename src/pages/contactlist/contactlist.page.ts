@@ -1,22 +1,98 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
-import { HeaderLogoComponent } from '../shared/header-logo';
+import { Component, DestroyRef, OnInit, computed, inject, signal } from '@angular/core';
+import {
+  IonAvatar,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonListHeader,
+  IonNav,
+  IonRefresher,
+  IonRefresherContent,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { searchSharp } from 'ionicons/icons';
+import { FeedbackPage } from '../../app/overlays';
+import { MessageService } from '../../services/message.service';
+import { ConversationEntry } from '../../services/records';
+import { isRecord } from '../../services/stored-json';
+import { Refresher, closeRefresherLater } from '../shared/refresher';
+import { stableKeys } from '../shared/stable-keys';
 
-/** The Chats tab's root: the member's conversations. */
+/** The Chats tab's root: the member's conversations, as the server lists them. */
 @Component({
   selector: 'app-contactlist',
-  imports: [HeaderLogoComponent, IonContent, IonHeader, IonTitle, IonToolbar],
-  template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-title>
-          <app-header-logo />
-        </ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding">
-      <p>Your conversations will show here.</p>
-    </ion-content>
-  `,
+  imports: [
+    IonAvatar,
+    IonContent,
+    IonHeader,
+    IonIcon,
+    IonItem,
+    IonLabel,
+    IonList,
+    IonListHeader,
+    IonRefresher,
+    IonRefresherContent,
+    IonTitle,
+    IonToolbar,
+  ],
+  templateUrl: './contactlist.page.html',
+  styleUrl: './contactlist.page.scss',
 })
-export class ContactlistPage {}
+export class ContactlistPage extends FeedbackPage implements OnInit {
+  /** The last load's `data`, unchanged; anything but a list shows no rows. */
+  readonly all_messages = signal<unknown>(undefined);
+
+  protected readonly rows = computed(() => {
+    const list = this.all_messages();
+    const entries: ConversationEntry[] = Array.isArray(list) ? list.filter(isRecord) : [];
+    const keys = stableKeys(entries, (entry) => `receiver:${JSON.stringify(entry.receiver)}`);
+    return entries.map((entry, index) => ({ key: keys[index]!, entry }));
+  });
+  protected readonly empty = computed(
+    () => Array.isArray(this.all_messages()) && this.rows().length === 0,
+  );
+
+  private readonly messages = inject(MessageService);
+  private readonly screen = inject(DestroyRef);
+  // The Chats tab's own stack: threads open on top of this list.
+  private readonly nav = inject(IonNav);
+  private opening = false;
+
+  constructor() {
+    super();
+    addIcons({ searchSharp });
+  }
+
+  ngOnInit(): void {
+    void this.listConversations();
+  }
+
+  async listConversations(): Promise<void> {
+    this.showLoading('Loading Messages...');
+    const reply = await this.messages.getUnreadMessages();
+    this.all_messages.set(reply.data);
+    this.hideLoading();
+  }
+
+  refreshConversations(refresher: Refresher): void {
+    void this.listConversations();
+    closeRefresherLater(refresher, this.screen);
+  }
+
+  /** Opens the thread; a second tap while it opens would stack a second thread. */
+  async goToChat(receiver_id: unknown, chat_partner: unknown): Promise<void> {
+    if (this.opening) return;
+    this.opening = true;
+    try {
+      const { ChatPage } = await import('../chat/chat.page');
+      await this.nav.push(ChatPage, { receiver_id, chat_partner });
+    } finally {
+      this.opening = false;
+    }
+  }
+}

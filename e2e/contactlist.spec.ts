@@ -1,0 +1,195 @@
+import { expect, test, type Page } from '@playwright/test';
+import { MEMBER } from './support/app';
+import {
+  BEA,
+  CARL,
+  CHATS_NAV,
+  CONVERSATIONS,
+  LIST_PATH,
+  SEND_PATH,
+  Script,
+  THREAD_PATH,
+  bubbles,
+  conversationRow,
+  expectRefresherClosesAt2000,
+  listReply,
+  loadingOverlay,
+  openChats,
+  openThread,
+  threadReply,
+} from './support/chat';
+import type { FakeReply } from './support/fake-server';
+import { stackOf } from './support/screens';
+
+const rows = (page: Page) => page.locator('app-contactlist ion-item');
+const emptyNote = (page: Page) => page.getByText('No conversations yet.');
+
+/** What each row shows: picture, name, text, time. */
+function shownRows(page: Page) {
+  return rows(page).evaluateAll((items) =>
+    items.map((item) => [
+      item.querySelector('ion-avatar img')?.getAttribute('src') ?? null,
+      item.querySelector('.name')!.textContent,
+      item.querySelector('.text')!.textContent,
+      item.querySelector('.time')!.textContent,
+    ]),
+  );
+}
+
+test.describe('the conversation list', () => {
+  test('loads under "Loading Messages..." and shows one row per conversation, in order', async ({
+    page,
+  }) => {
+    const script = new Script();
+    const release = script.held(listReply());
+    const fake = await openChats(page, { [LIST_PATH]: script.handler });
+    await expect(loadingOverlay(page)).toContainText('Loading Messages...');
+    release();
+    await expect(loadingOverlay(page)).toHaveCount(0);
+
+    await expect(page.locator('app-contactlist ion-title')).toHaveText('Chats');
+    await expect(page.getByRole('img', { name: 'Search' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Messages' })).toBeVisible();
+    expect(await shownRows(page)).toEqual(
+      CONVERSATIONS.map((entry) => [
+        entry.user.avater,
+        entry.user.fullname,
+        entry.text,
+        entry.time,
+      ]),
+    );
+    await expect(rows(page).first().locator('.time')).toHaveCSS('font-size', '9px');
+    await expect(page.locator('ion-tab-bar')).toBeVisible();
+    expect(fake.sent(LIST_PATH).map((request) => request.fields)).toEqual([
+      [['access_token', MEMBER.access_token]],
+    ]);
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: '/tmp/chat-list.png' });
+
+    // The search icon is only a picture: it sends nothing and opens nothing.
+    await page.getByRole('img', { name: 'Search' }).click();
+    await page.waitForTimeout(300);
+    expect(fake.requests.filter((r) => r.path.startsWith('/messages/'))).toHaveLength(1);
+    expect(await stackOf(page, CHATS_NAV)).toEqual(['app-contactlist']);
+  });
+
+  test('a long name and text are cut to one line each', async ({ page }) => {
+    const long = 'a very long line that goes on and on '.repeat(4);
+    await openChats(page, {
+      [LIST_PATH]: listReply([
+        { ...CONVERSATIONS[0], user: { ...BEA, fullname: long }, text: long },
+      ]),
+    });
+    for (const part of ['.name', '.text']) {
+      const cut = await rows(page)
+        .first()
+        .locator(part)
+        .evaluate((el) => ({
+          oneLine: el.getBoundingClientRect().height < 30,
+          ellipsis: getComputedStyle(el).textOverflow,
+          cut: el.scrollWidth > el.clientWidth,
+        }));
+      expect(cut).toEqual({ oneLine: true, ellipsis: 'ellipsis', cut: true });
+    }
+  });
+
+  test('an empty list shows the heading and "No conversations yet."', async ({ page }) => {
+    await openChats(page, { [LIST_PATH]: listReply([]) });
+    await expect(loadingOverlay(page)).toHaveCount(0);
+    await expect(page.getByRole('heading', { name: 'Messages' })).toBeVisible();
+    await expect(emptyNote(page)).toBeVisible();
+    await expect(rows(page)).toHaveCount(0);
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: '/tmp/chat-list-empty.png' });
+  });
+
+  for (const [name, reply] of [
+    ['no connection', 'no-connection'],
+    ['HTTP 500', { httpStatus: 500, body: 'Internal Server Error' }],
+    ['a reply without data', { status: 200, code: 200 }],
+    ['data that is not a list', { status: 200, code: 200, data: { receiver: 70 } }],
+  ] as [string, FakeReply][]) {
+    test(`${name}: no rows and no error text; the overlay closes`, async ({ page }) => {
+      await openChats(page, { [LIST_PATH]: reply });
+      await expect(page.getByRole('heading', { name: 'Messages' })).toBeVisible();
+      await expect(loadingOverlay(page)).toHaveCount(0);
+      await expect(rows(page)).toHaveCount(0);
+      await expect(emptyNote(page)).toHaveCount(0);
+      await expect(page.locator('ion-alert, ion-toast')).toHaveCount(0);
+    });
+  }
+
+  test('a tap opens the thread with the entry’s receiver and user unchanged; a double tap opens one', async ({
+    page,
+  }) => {
+    const user = { id: '7', fullname: 'Bea Quist', username: 'bea', extra: { kept: [1, 2] } };
+    const fake = await openChats(page, {
+      [LIST_PATH]: listReply([{ receiver: 'u-70', user, text: 'Hi', time: 'now' }]),
+      [THREAD_PATH]: threadReply(),
+    });
+    await rows(page)
+      .first()
+      .evaluate((item: HTMLElement) => {
+        item.click();
+        item.click();
+      });
+    await expect(bubbles(page)).toHaveCount(4);
+
+    const params = await page.evaluate(() => {
+      interface Ng {
+        getComponent(el: Element): { receiver_id(): unknown; chat_partner(): unknown };
+      }
+      const chat = (window as unknown as { ng: Ng }).ng.getComponent(
+        document.querySelector('app-chat')!,
+      );
+      return { receiver_id: chat.receiver_id(), chat_partner: chat.chat_partner() };
+    });
+    expect(params).toEqual({ receiver_id: 'u-70', chat_partner: user });
+    expect(fake.sent(THREAD_PATH)[0]!.fields).toContainEqual(['to_userid', 'u-70']);
+    expect(await stackOf(page, CHATS_NAV)).toEqual(['app-contactlist', 'app-chat']);
+    await expect(page.locator('ion-tab-bar')).toBeHidden();
+  });
+
+  test('coming back from a thread shows the same rows, not reloaded', async ({ page }) => {
+    const fake = await openChats(page, {
+      [THREAD_PATH]: threadReply(),
+      [SEND_PATH]: { status: 200, code: 200, data: { id: 50, text: 'Newest', from_name: 'ann' } },
+    });
+    await expect(rows(page)).toHaveCount(2);
+    await rows(page).evaluateAll((items) =>
+      items.forEach((item, i) => ((item as HTMLElement).dataset['mark'] = `row-${i}`)),
+    );
+    const before = await shownRows(page);
+
+    await openThread(page);
+    await page.getByRole('textbox', { name: 'Message' }).fill('Newest');
+    await page.getByRole('button', { name: 'Send' }).click();
+    await expect(bubbles(page)).toHaveCount(5);
+    await page.locator('app-chat ion-back-button').click();
+    await expect(page.locator('app-chat')).toHaveCount(0);
+
+    await expect(page.locator('ion-tab-bar')).toBeVisible();
+    expect(await shownRows(page)).toEqual(before);
+    expect(
+      await rows(page).evaluateAll((items) => items.map((i) => (i as HTMLElement).dataset['mark'])),
+    ).toEqual(['row-0', 'row-1']);
+    expect(fake.sent(LIST_PATH)).toHaveLength(1);
+  });
+
+  test('pull-to-refresh closes its indicator at 2000 ms while the overlay waits for the reply', async ({
+    page,
+  }) => {
+    await page.clock.install();
+    const script = new Script(listReply());
+    const release = script.held(listReply([CONVERSATIONS[1]]));
+    await openChats(page, { [LIST_PATH]: script.handler });
+    await expect(rows(page)).toHaveCount(2);
+
+    await expectRefresherClosesAt2000(page, 'app-contactlist');
+    await expect(loadingOverlay(page)).toContainText('Loading Messages...');
+    release();
+    await expect(loadingOverlay(page)).toHaveCount(0);
+    await expect(rows(page)).toHaveCount(1);
+    await expect(conversationRow(page, CARL.fullname)).toBeVisible();
+  });
+});

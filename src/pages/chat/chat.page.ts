@@ -1,0 +1,213 @@
+import {
+  Component,
+  DestroyRef,
+  Injector,
+  OnDestroy,
+  OnInit,
+  afterNextRender,
+  computed,
+  inject,
+  input,
+  signal,
+  viewChild,
+} from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import {
+  IonAvatar,
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonRefresher,
+  IonRefresherContent,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { eyeSharp, handLeftSharp, sendSharp } from 'ionicons/icons';
+import { FAILURE_TOAST_MS, FeedbackPage, SUCCESS_TOAST_MS } from '../../app/overlays';
+import { ApiReply, equals200 } from '../../services/api-result';
+import { AuthService } from '../../services/auth.service';
+import { MessageService } from '../../services/message.service';
+import { ChatMessage, ConversationEntry, LoginRecord, MemberId } from '../../services/records';
+import { isRecord } from '../../services/stored-json';
+import { Refresher, closeRefresherLater } from '../shared/refresher';
+import { threadOf, threadRows } from './thread-rows';
+
+/** The thread reloads itself this often while it is open. */
+export const POLL_MS = 2 * 1000;
+
+/** Shown when a send failed without the server saying why (no connection, say). */
+export const SEND_FAILED_TEXT = 'The message could not be sent. Please try again.';
+
+/** How close to the end of the thread still counts as reading the newest message. */
+const AT_BOTTOM_PX = 24;
+
+export type ChatPartner = NonNullable<ConversationEntry['user']>;
+
+/** One conversation, reloaded every two seconds, with sending and blocking. */
+@Component({
+  selector: 'app-chat',
+  imports: [
+    FormsModule,
+    IonAvatar,
+    IonBackButton,
+    IonButton,
+    IonButtons,
+    IonContent,
+    IonFooter,
+    IonHeader,
+    IonIcon,
+    IonInput,
+    IonRefresher,
+    IonRefresherContent,
+    IonTitle,
+    IonToolbar,
+  ],
+  templateUrl: './chat.page.html',
+  styleUrl: './chat.page.scss',
+})
+export class ChatPage extends FeedbackPage implements OnInit, OnDestroy {
+  readonly receiver_id = input<MemberId>();
+  readonly chat_partner = input<ChatPartner>();
+
+  readonly chats = signal<readonly ChatMessage[]>([]);
+  readonly message = signal('');
+  user: LoginRecord | false = false;
+  loadChats?: ReturnType<typeof setInterval>;
+
+  protected readonly rows = computed(() => threadRows(this.chats(), this.chat_partner()?.username));
+  protected readonly sending = signal(false);
+
+  private readonly auth = inject(AuthService);
+  private readonly messages = inject(MessageService);
+  private readonly screen = inject(DestroyRef);
+  private readonly injector = inject(Injector);
+  private readonly content = viewChild.required(IonContent);
+  private scroller?: HTMLElement;
+
+  constructor() {
+    super();
+    addIcons({ eyeSharp, handLeftSharp, sendSharp });
+    afterNextRender(async () => (this.scroller = await this.content().getScrollElement()));
+  }
+
+  ngOnInit(): void {
+    this.message.set('');
+    void this.chatList();
+    this.user = this.auth.getUserData();
+    this.loadChats = setInterval(() => void this.chatList(false), POLL_MS);
+  }
+
+  /** Going back always goes; the thread stops reloading first. */
+  ionViewWillLeave(): void {
+    this.stopPolling();
+  }
+
+  ngOnDestroy(): void {
+    // Loads still out are cancelled with the screen; nothing may keep their overlay up.
+    this.stopPolling();
+    this.hideLoading();
+  }
+
+  async chatList(show_loading = true): Promise<void> {
+    if (show_loading) this.showLoading('Loading Chats...');
+    const reply = await this.messages.getChatList(this.receiver_id(), this.screen);
+    this.showThread(threadOf(reply.data));
+    if (show_loading) this.hideLoading();
+  }
+
+  refreshChatList(refresher: Refresher): void {
+    void this.chatList();
+    closeRefresherLater(refresher, this.screen);
+  }
+
+  async sendMessage(): Promise<void> {
+    // A second tap while the first send is out would send the text twice.
+    if (this.sending()) return;
+    const text = this.message();
+    if (text.length === 0) {
+      this.showAlert('Please type a message.');
+      return;
+    }
+    this.sending.set(true);
+    this.showLoading('Sending...');
+    const reply = await this.messages.sendMessage(text, this.chat_partner()?.id);
+    this.hideLoading();
+    this.sending.set(false);
+    if (!equals200(reply.status)) {
+      void this.overlays.toast(sendFailureText(reply), FAILURE_TOAST_MS);
+      return;
+    }
+    void this.overlays.toast('Message Sent!', SUCCESS_TOAST_MS);
+    // The sent bubble shows what was typed even when the reply does not echo it.
+    const sent = {
+      text,
+      ...(isRecord(reply.data) ? reply.data : {}),
+      from_name: this.ownUsername(),
+    };
+    this.chats.update((chats) => [...chats, sent]);
+    if (this.message() === text) this.message.set('');
+    this.scrollToNewest();
+  }
+
+  blockUser(): void {
+    const name = this.chat_partner()?.fullname ?? '';
+    void this.overlays.confirm('Are you sure?', `Do you want to block ${name}?`, () =>
+      this.block(),
+    );
+  }
+
+  private async block(): Promise<void> {
+    this.showLoading('Please Wait...');
+    const reply = await this.auth.block_user(this.chat_partner()?.id);
+    if (equals200(reply.status)) {
+      this.showAlert('User has been blocked!');
+      this.hideLoading();
+    } else {
+      this.hideLoading();
+      void this.overlays.toast('Could not block user', FAILURE_TOAST_MS);
+    }
+  }
+
+  private stopPolling(): void {
+    clearInterval(this.loadChats);
+    this.loadChats = undefined;
+  }
+
+  private ownUsername(): string | undefined {
+    return this.user ? this.user.user_info?.username : undefined;
+  }
+
+  /**
+   * Replaces the thread. Rows keep their keys, so an unchanged reply touches
+   * nothing; a member reading the newest message follows a new one.
+   */
+  private showThread(chats: ChatMessage[]): void {
+    const lastKey = (rows: { key: string }[]) => rows.at(-1)?.key;
+    const before = lastKey(this.rows());
+    const follow = this.atBottom();
+    this.chats.set(chats);
+    if (follow && lastKey(this.rows()) !== before && chats.length > 0) this.scrollToNewest();
+  }
+
+  private atBottom(): boolean {
+    const el = this.scroller;
+    return !el || el.scrollHeight - el.scrollTop - el.clientHeight <= AT_BOTTOM_PX;
+  }
+
+  private scrollToNewest(): void {
+    // A send may complete after the member has gone back: there is no thread left to scroll.
+    if (this.screen.destroyed) return;
+    afterNextRender(() => void this.content().scrollToBottom(0), { injector: this.injector });
+  }
+}
+
+function sendFailureText(reply: ApiReply): string {
+  const error = reply.error;
+  return typeof error === 'string' && error.trim() !== '' ? error : SEND_FAILED_TEXT;
+}
