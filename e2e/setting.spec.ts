@@ -77,9 +77,9 @@ test.describe('settings', () => {
 
   test('a reply still pending at sign-out reaches nothing when it arrives', async ({ page }) => {
     const fake = await openMyProfile(page, MEMBER);
-    // Home's version check (asking for an update) and its options are held past the sign-out.
+    // Home's version check (asking for an update) is held past the sign-out; it
+    // shows no overlay, so the member can still reach the settings meanwhile.
     const releaseBuild = fake.hold('/users/app_build', { code: 200, app_build: 2 });
-    const releaseOptions = fake.hold('/options/get_options', { code: 200, data: { a: 1 } });
     await page.reload();
     await expectRoot(page, 'app-tabs');
     await expect.poll(() => fake.sent('/users/app_build').length).toBe(2);
@@ -89,7 +89,6 @@ test.describe('settings', () => {
     await expectRoot(page, 'app-splash');
 
     releaseBuild();
-    releaseOptions();
     await page.waitForTimeout(800);
     await expectRoot(page, 'app-splash');
     await expect(page.locator('app-update, app-tabs')).toHaveCount(0);
