@@ -39,6 +39,16 @@ export function requiredText(
   return value;
 }
 
+// Spaces, controls (NUL among them), format characters such as U+200B and U+FEFF, and the fillers
+// and blank signs that draw nothing.
+const INVISIBLE =
+  /^[\s\p{Cc}\p{Cf}\p{Zs}\u034F\u115F\u1160\u2800\u3164\uFFA0\uFE00-\uFE0F\u{E0100}-\u{E01EF}]*$/u;
+
+/** True for text that would show as nothing at all. */
+export function isBlank(text: string): boolean {
+  return INVISIBLE.test(text);
+}
+
 /** A member id sent either as a JSON number or as digits in text. */
 export function parseId(value: unknown): number | undefined {
   if (typeof value === 'number')
