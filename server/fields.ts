@@ -39,10 +39,10 @@ export function requiredText(
   return value;
 }
 
-// Spaces, controls (NUL among them), format characters such as U+200B and U+FEFF, and the fillers
-// and blank signs that draw nothing.
+// Spaces, controls (NUL among them), format characters such as U+200B and U+FEFF, the fillers and
+// blank signs that draw nothing, and the joiners and selectors that only change a neighbour.
 const INVISIBLE =
-  /^[\s\p{Cc}\p{Cf}\p{Zs}\u034F\u115F\u1160\u2800\u3164\uFFA0\uFE00-\uFE0F\u{E0100}-\u{E01EF}]*$/u;
+  /^(?:[\s\p{Cc}\p{Cf}\p{Zs}\u115F\u1160\u2800\u3164\uFFA0]|\p{Variation_Selector}|\u034F)*$/u;
 
 /** True for text that would show as nothing at all. */
 export function isBlank(text: string): boolean {

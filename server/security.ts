@@ -15,6 +15,8 @@ export const REQUEST_BUDGET: Budget = { max: 10, timeWindow: 15 * 60_000 };
 
 type Directives = Record<string, string[]>;
 
+const STYLESHEET_ONLOAD = 'sha256-MhtPZXr7+LpJUY5qtMutB+qWfQtMaPccfe7QXtCcEYc=';
+
 /**
  * The built app: its scripts only from this server. Ionic and Angular put styles into the page at
  * run time, so inline styles stay allowed.
@@ -22,7 +24,9 @@ type Directives = Record<string, string[]>;
 export const APP_CSP: Directives = {
   'default-src': ["'self'"],
   'script-src': ["'self'"],
-  'script-src-attr': ["'none'"],
+  // The production build loads its style sheet with `onload="this.media='all'"`; that one handler
+  // is allowed by its hash, and no other inline code.
+  'script-src-attr': ["'unsafe-hashes'", `'${STYLESHEET_ONLOAD}'`],
   'style-src': ["'self'", "'unsafe-inline'"],
   'img-src': ["'self'", 'data:', 'blob:'],
   'font-src': ["'self'", 'data:'],

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { connect } from 'node:net';
@@ -87,7 +88,10 @@ describe('headers', () => {
     expect(policy).toContain("script-src 'self'");
     expect(policy).toContain("default-src 'self'");
     expect(policy).toContain("object-src 'none'");
-    expect(policy).not.toMatch(/script-src[^;]*unsafe/);
+    expect(policy).toMatch(/script-src 'self';/);
+    // Inline code only as the build's style sheet loader, by its hash.
+    const loader = createHash('sha256').update("this.media='all'").digest('base64');
+    expect(policy).toContain(`script-src-attr 'unsafe-hashes' 'sha256-${loader}'`);
     expect(headers['x-frame-options']).toBe('DENY');
   });
 
@@ -225,6 +229,7 @@ describe('text hygiene', () => {
     ['joiners and a byte-order mark', '\u200D\u200C\uFEFF\u2060'],
     ['no-break and ideographic spaces', '\u00A0\u3000 \t'],
     ['fillers', '\u3164\u115F\uFFA0\u2800'],
+    ['a joiner and selectors', '\u034F\uFE0F\u{E0100}'],
   ])('a message of only %s is refused as empty', async (_label, message) => {
     const { body } = await sendText(server.app, alice, bob, message);
     expect(body).toEqual({ status: 400, code: 400, error: 'Message is empty.' });
