@@ -53,7 +53,7 @@ test('the demo member signs in and reaches Home without a policy violation', asy
   expect(violations).toEqual([]);
 });
 
-test('the web pages render under their own stricter policy', async ({ page }) => {
+test('the web pages render and post under their own stricter policy', async ({ page }) => {
   const violations = watchPolicy(page);
   await page.goto('/register');
   await expect(page.getByRole('heading', { name: 'Create your account' })).toBeVisible();
@@ -62,5 +62,10 @@ test('the web pages render under their own stricter policy', async ({ page }) =>
     'background-color',
     'rgb(194, 24, 91)',
   );
+  // Under the pages' no-referrer policy the browser's own form post is still accepted.
+  await page.goto('/forgot');
+  await page.getByLabel('E-mail address').fill('someone@solvari.example');
+  await page.getByRole('button', { name: 'Send reset link' }).click();
+  await expect(page.getByRole('heading', { name: 'Check your e-mail' })).toBeVisible();
   expect(violations).toEqual([]);
 });

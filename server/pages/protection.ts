@@ -71,10 +71,15 @@ export function refuseForm(reply: FastifyReply): FastifyReply {
 export const isCsrfError = (code: unknown) =>
   code === 'FST_CSRF_INVALID_TOKEN' || code === 'FST_CSRF_MISSING_SECRET';
 
-/** A browser's Origin header, when sent, must name this server. */
+/**
+ * The request must come from this server's own pages. Under `Referrer-Policy: no-referrer` browsers
+ * send a form's Origin as "null", so then the browser's Sec-Fetch-Site says where the form was.
+ */
 function sameOrigin(request: FastifyRequest): boolean {
+  const site = request.headers['sec-fetch-site'];
+  if (site !== undefined && site !== 'same-origin') return false;
   const origin = request.headers.origin;
-  if (origin === undefined) return true;
+  if (origin === undefined || origin === 'null') return true;
   try {
     return new URL(origin).host === request.host;
   } catch {

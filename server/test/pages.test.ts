@@ -138,6 +138,12 @@ describe('cross-site form protection', () => {
           ? []
           : [await browser.post(action, { ...fields, csrf: otherForm })]),
         await browser.post(action, { ...fields, csrf: token }, { origin: 'https://evil.example' }),
+        await browser.post(
+          action,
+          { ...fields, csrf: token },
+          { origin: 'null', 'sec-fetch-site': 'cross-site' },
+        ),
+        await browser.post(action, { ...fields, csrf: token }, { 'sec-fetch-site': 'same-site' }),
       ];
       for (const response of refused) {
         expect(response.statusCode).toBe(403);
@@ -149,8 +155,14 @@ describe('cross-site form protection', () => {
         n: 0,
       });
 
-      // The same browser with its own token gets through.
-      expect((await browser.post(action, { ...fields, csrf: token })).statusCode).toBeLessThan(400);
+      // The same browser with its own token gets through, also as a browser sends it under the
+      // pages' no-referrer policy.
+      const own = await browser.post(
+        action,
+        { ...fields, csrf: token },
+        { origin: 'null', 'sec-fetch-site': 'same-origin' },
+      );
+      expect(own.statusCode).toBeLessThan(400);
     },
   );
 
