@@ -112,9 +112,29 @@ export function openDatabase(dataDir: string): Db {
   // FULL syncs the WAL on every commit, so an acknowledged write survives a crash or power loss.
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
+  // Several server processes share the file: a writer waits for another's lock instead of failing.
   db.pragma('busy_timeout = 5000');
   migrate(db);
+  cacheStatements(db);
   return db;
+}
+
+/**
+ * Every SQL text is compiled once per connection and then reused: compiling took more time than
+ * running the small queries of a request. Statements are only run to completion (`run`, `get`,
+ * `all`), never left open as iterators, so sharing one is safe.
+ */
+function cacheStatements(db: Db): void {
+  const compile = db.prepare.bind(db);
+  const compiled = new Map<string, Database.Statement>();
+  db.prepare = ((source: string) => {
+    let statement = compiled.get(source);
+    if (!statement) {
+      statement = compile(source);
+      compiled.set(source, statement);
+    }
+    return statement;
+  }) as Db['prepare'];
 }
 
 function migrate(db: Db): void {

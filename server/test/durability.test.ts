@@ -74,13 +74,17 @@ async function post(url: string, fields: Record<string, string>): Promise<Record
   return (await response.json()) as Record<string, unknown>;
 }
 
-/** Sends messages from several connections at once until stopped; returns the acknowledged texts. */
-async function flood(base: string, token: string, stop: Promise<unknown>): Promise<string[]> {
+const KILL_AFTER = 300;
+
+/**
+ * Sends messages from 16 connections at once and kills the server once 300 are acknowledged, with
+ * more under way; returns the acknowledged texts.
+ */
+async function floodAndKill(base: string, token: string, child: ChildProcess) {
   const acknowledged: string[] = [];
-  let stopped = false;
-  void stop.then(() => (stopped = true));
+  let killed: Promise<unknown> | undefined;
   const sender = async (lane: number) => {
-    for (let i = 0; !stopped; i++) {
+    for (let i = 0; ; i++) {
       const text = `lane ${lane} message ${i}`;
       try {
         const sent = await post(`${base}/messages/send_text_message`, {
@@ -92,14 +96,15 @@ async function flood(base: string, token: string, stop: Promise<unknown>): Promi
       } catch {
         return; // The server is gone: what was not acknowledged may be lost.
       }
+      if (acknowledged.length >= KILL_AFTER) killed ??= killHard(child);
     }
   };
   await Promise.all(Array.from({ length: 16 }, (_, lane) => sender(lane)));
-  return acknowledged;
+  return { acknowledged, signal: await killed };
 }
 
 describe.each([1, 4])('with %i server process(es), an acknowledged message', (workers) => {
-  it('survives a hard kill in the middle of a flood of sends', async () => {
+  it('survives a hard kill in the middle of a flood of sends', { timeout: 60_000 }, async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'solvari-kill-'));
     dataDirs.push(dataDir);
     const first = await startProcess(dataDir, workers);
@@ -114,12 +119,9 @@ describe.each([1, 4])('with %i server process(es), an acknowledged message', (wo
     });
     const token = (login['data'] as { access_token: string }).access_token;
 
-    const killed = new Promise((resolve) => setTimeout(resolve, 1500)).then(() =>
-      killHard(first.child),
-    );
-    const acknowledged = await flood(first.base, token, killed);
-    expect(await killed).toBe('SIGKILL');
-    expect(acknowledged.length).toBeGreaterThan(50);
+    const { acknowledged, signal } = await floodAndKill(first.base, token, first.child);
+    expect(signal).toBe('SIGKILL');
+    expect(acknowledged.length).toBeGreaterThanOrEqual(KILL_AFTER);
 
     const db = new Database(join(dataDir, 'solvari.db'), { readonly: true });
     try {
