@@ -130,6 +130,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   if (options.seed !== false) await seedIfEmpty(db, options.demoPassword ?? DEFAULT_DEMO_PASSWORD);
   const secret = storedSecret(db);
 
+  // Tokens travel in the body, never in cookies, so any origin (the app on a phone included) may
+  // call. First of all hooks, so that refusals made before an operation runs can be read too.
+  app.addHook('onRequest', async (request, reply) => {
+    if (isApi(request.url)) reply.header('access-control-allow-origin', '*');
+  });
   await registerSecurity(app);
   registerBodyGuards(app);
   await registerFormProtection(app, secret);
@@ -154,10 +159,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   const apiPrefix = `/endpoint/v1/${options.endpointKey}`;
 
-  // Tokens travel in the body, never in cookies, so any origin (the app on a phone included) may call.
-  app.addHook('onRequest', async (request, reply) => {
-    if (isApi(request.url)) reply.header('access-control-allow-origin', '*');
-  });
   app.options('/endpoint/*', (_request, reply) =>
     reply
       .code(204)

@@ -46,6 +46,7 @@ async function signIn(
     ...body,
   });
   expect(response.statusCode).toBe(200);
+  expect(response.headers['access-control-allow-origin']).toBe('*');
   return response.json() as { status: number; code: number; error?: string };
 }
 

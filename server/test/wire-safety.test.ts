@@ -208,6 +208,8 @@ describe('slow and huge requests', () => {
     });
     expect(response.statusCode).toBe(200);
     expect(response.json()).toEqual({ status: 400, code: 400, error: expect.any(String) });
+    // The app on a phone calls from another origin and must be able to read this refusal too.
+    expect(response.headers['access-control-allow-origin']).toBe('*');
   });
 
   it.each([
