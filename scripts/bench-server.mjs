@@ -96,8 +96,9 @@ function run(options) {
 }
 
 function check(result, label) {
-  const failed = result.errors + result.timeouts + result.non2xx;
-  if (failed > 0) console.error(`  (${label}: ${failed} failed requests)`);
+  const { errors, timeouts, non2xx } = result;
+  if (errors + timeouts + non2xx > 0)
+    console.error(`  (${label}: ${errors} errors, ${timeouts} time-outs, ${non2xx} not 2xx)`);
 }
 
 async function main() {
