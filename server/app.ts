@@ -2,13 +2,20 @@ import { randomBytes } from 'node:crypto';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
+import { tokenPolicy } from './auth';
+import { BODY_LIMIT, registerBodyGuards } from './bodies';
 import { getMeta, openDatabase, setMeta, type Db } from './db';
 import { registerMediaRoutes } from './media';
-import { CsrfGuard } from './pages/cookies';
 import type { PageContext } from './pages/context';
 import { registerForgotPages } from './pages/forgot';
 import { html, sendPage } from './pages/html';
+import { isCsrfError, refuseForm, registerFormProtection } from './pages/protection';
 import { registerRegisterPage } from './pages/register';
 import { registerSettingsPages } from './pages/settings';
 import { failure } from './reply';
@@ -16,8 +23,10 @@ import type { ApiContext } from './routes/define';
 import { registerMessageRoutes } from './routes/messages';
 import { registerOptionRoutes } from './routes/options';
 import { registerUserRoutes } from './routes/users';
+import { PAGE_HEADERS, registerSecurity, SHARED_HEADERS, useHeaders } from './security';
 import { seedIfEmpty } from './seed';
 import { registerAppFiles } from './static';
+import { SignInThrottle, TOO_MANY_ATTEMPTS } from './throttle';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -37,15 +46,26 @@ export interface ServerOptions {
   seed?: boolean;
   /** Receives password reset links, as no mail is sent; by default they are written to the log. */
   onResetLink?: (link: string, memberId: number) => void;
+  /** The address members reach the server at, for links in mails (default http://localhost). */
+  publicUrl?: string;
+  /** Which proxies to believe about the client's address and TLS (Fastify's `trustProxy`). */
+  trustProxy?: boolean | string | ((address: string, hop: number) => boolean);
+  /** App tokens end after this many days unused (default 30) and at this age (default 180). */
+  tokenIdleDays?: number;
+  tokenMaxDays?: number;
+  /** A request must arrive whole within this time (default 30 s), its headers within half of it. */
+  requestTimeoutMs?: number;
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'solvari-demo';
+export const REQUEST_TIMEOUT_MS = 30_000;
 
-/** Reply to a body that could not be read, in the words a member can act on. */
-function unreadableBody(error: FastifyError): { code: number; text: string } {
+/** Reply to a request that failed before or outside its operation, in words a member can act on. */
+function refusal(error: FastifyError): { code: number; text: string } {
   if (error.code === 'FST_FILES_LIMIT')
     return { code: 400, text: 'Files cannot be sent with this request.' };
   const code = error.statusCode ?? 500;
+  if (code === 429) return { code, text: TOO_MANY_ATTEMPTS };
   if (code === 413) return { code, text: 'That is too much to send at once.' };
   if (code === 415)
     return { code, text: 'The app sent its request in a form the server does not understand.' };
@@ -54,7 +74,7 @@ function unreadableBody(error: FastifyError): { code: number; text: string } {
   return { code: 500, text: 'Something went wrong on our side. Please try again.' };
 }
 
-function csrfSecret(db: Db): string {
+function storedSecret(db: Db): string {
   let secret = getMeta(db, 'csrf_secret');
   if (!secret) {
     secret = randomBytes(32).toString('base64url');
@@ -63,9 +83,25 @@ function csrfSecret(db: Db): string {
   return secret;
 }
 
+const isApi = (url: string) => url.startsWith('/endpoint/');
+const UNKNOWN_OPERATION = 'This service address is not known.';
+
+function sendRefusal(request: FastifyRequest, reply: FastifyReply, code: number, text: string) {
+  if (isApi(request.url)) return reply.code(200).send(failure(code, text));
+  return sendPage(reply, 'Something went wrong', html`<p class="error">${text}</p>`, code);
+}
+
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  const requestTimeout = options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
   const app = Fastify({
-    bodyLimit: 256 * 1024,
+    bodyLimit: BODY_LIMIT,
+    trustProxy: options.trustProxy ?? false,
+    // A client that trickles its headers or body is cut off instead of holding a connection open.
+    requestTimeout,
+    http: {
+      headersTimeout: Math.ceil(requestTimeout / 2),
+      connectionsCheckingInterval: Math.min(2_000, requestTimeout / 4),
+    },
     logger: options.logger
       ? {
           // Query strings can carry reset tokens, so the log records paths only.
@@ -78,27 +114,51 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
           },
         }
       : false,
+    // An address that cannot be decoded (`%zz`) names no operation or page. This reply comes before
+    // any hook, so it sets the headers every reply carries itself.
+    frameworkErrors: (_error, request, reply) => {
+      reply.header('x-content-type-options', 'nosniff').header('referrer-policy', 'no-referrer');
+      if (isApi(request.url))
+        return (reply as FastifyReply).code(404).send(failure(404, UNKNOWN_OPERATION));
+      return sendPage(reply, 'Page not found', html`<p>This address is not valid.</p>`, 400);
+    },
   });
   const db = openDatabase(options.dataDir);
   app.decorate('db', db);
   app.addHook('onClose', async () => db.close());
 
   if (options.seed !== false) await seedIfEmpty(db, options.demoPassword ?? DEFAULT_DEMO_PASSWORD);
+  const secret = storedSecret(db);
 
-  await app.register(formbody, { bodyLimit: 256 * 1024 });
+  // Tokens travel in the body, never in cookies, so any origin (the app on a phone included) may
+  // call. First of all hooks, so that refusals made before an operation runs can be read too.
+  app.addHook('onRequest', async (request, reply) => {
+    if (isApi(request.url)) reply.header('access-control-allow-origin', '*');
+  });
+  await registerSecurity(app);
+  registerBodyGuards(app);
+  await registerFormProtection(app, secret);
+  await app.register(formbody, { bodyLimit: BODY_LIMIT });
   await app.register(multipart, {
     attachFieldsToBody: 'keyValues',
     limits: { fieldSize: 64 * 1024, fields: 40, files: 0, parts: 40 },
   });
   await app.register(fastifyStatic, { serve: false });
 
-  const apiPrefix = `/endpoint/v1/${options.endpointKey}`;
-  const isApi = (url: string) => url.startsWith('/endpoint/');
-
-  // Tokens travel in the body, never in cookies, so any origin (the app on a phone included) may call.
-  app.addHook('onRequest', async (request, reply) => {
-    if (isApi(request.url)) reply.header('access-control-allow-origin', '*');
+  // Work queued by a route runs once its reply has gone out.
+  const afterReply = new WeakMap<FastifyRequest, (() => void)[]>();
+  app.addHook('onResponse', async (request) => {
+    for (const work of afterReply.get(request) ?? []) {
+      try {
+        work();
+      } catch (error) {
+        request.log.error({ err: error }, 'work after the reply failed');
+      }
+    }
   });
+
+  const apiPrefix = `/endpoint/v1/${options.endpointKey}`;
+
   app.options('/endpoint/*', (_request, reply) =>
     reply
       .code(204)
@@ -109,21 +169,29 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   );
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    const { code, text } = unreadableBody(error);
+    if (isCsrfError(error.code)) return refuseForm(reply);
+    const { code, text } = refusal(error);
     if (code >= 500) request.log.error({ err: error }, 'request failed');
-    if (isApi(request.url)) return reply.code(200).send(failure(code, text));
-    return sendPage(reply, 'Something went wrong', html`<p class="error">${text}</p>`, code);
+    // A body refused by its declared size is never read; closing is the only way not to read it.
+    if (code === 411 || code === 413) reply.header('connection', 'close');
+    return sendRefusal(request, reply, code, text);
   });
 
   app.setNotFoundHandler((request, reply) => {
-    if (isApi(request.url))
-      return reply.code(404).send(failure(404, 'This service address is not known.'));
+    if (isApi(request.url)) return reply.code(404).send(failure(404, UNKNOWN_OPERATION));
     return sendPage(reply, 'Page not found', html`<p>There is no page at this address.</p>`, 404);
   });
 
-  const api: ApiContext = { db, appBuild: options.appBuild };
+  const throttle = new SignInThrottle(db);
+  const api: ApiContext = {
+    db,
+    appBuild: options.appBuild,
+    tokens: tokenPolicy(options.tokenIdleDays, options.tokenMaxDays),
+    throttle,
+  };
   await app.register(
     async (scope) => {
+      useHeaders(scope, SHARED_HEADERS);
       registerUserRoutes(scope, api);
       registerMessageRoutes(scope, api);
       registerOptionRoutes(scope, api);
@@ -133,16 +201,24 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   const pages: PageContext = {
     db,
-    csrf: new CsrfGuard(csrfSecret(db)),
+    throttle,
+    publicUrl: (options.publicUrl ?? 'http://localhost').replace(/\/+$/, ''),
     onResetLink:
       options.onResetLink ??
       ((link, memberId) =>
         app.log.info(`Password reset link for member ${memberId} (no mail is sent): ${link}`)),
+    later: (request, work) => afterReply.set(request, [...(afterReply.get(request) ?? []), work]),
   };
-  registerRegisterPage(app, pages);
-  registerForgotPages(app, pages);
-  registerSettingsPages(app, pages);
-  registerMediaRoutes(app, db);
+  await app.register(async (scope) => {
+    useHeaders(scope, PAGE_HEADERS);
+    registerRegisterPage(scope, pages);
+    registerForgotPages(scope, pages);
+    registerSettingsPages(scope, pages);
+  });
+  await app.register(async (scope) => {
+    useHeaders(scope, SHARED_HEADERS);
+    registerMediaRoutes(scope, db);
+  });
   registerAppFiles(app, options.staticDir ?? 'www/browser');
 
   return app;

@@ -85,6 +85,24 @@ const migrations: string[] = [
     used_at INTEGER
   );
   `,
+  `
+  -- Tokens expire after a stretch of disuse as well as at a fixed age.
+  ALTER TABLE access_tokens ADD COLUMN last_used_at INTEGER NOT NULL DEFAULT 0;
+  UPDATE access_tokens SET last_used_at = created_at;
+  CREATE INDEX access_tokens_member ON access_tokens(member_id, created_at);
+  CREATE INDEX reset_tokens_member ON reset_tokens(member_id);
+  -- Failed sign-ins per account as seen from one client address; shared by every server process.
+  CREATE TABLE sign_in_failures (
+    account TEXT NOT NULL,
+    address TEXT NOT NULL,
+    failures INTEGER NOT NULL,
+    last_at INTEGER NOT NULL,
+    PRIMARY KEY (account, address)
+  );
+  CREATE INDEX sign_in_failures_last ON sign_in_failures(last_at);
+  -- A thread poll looks for unseen messages before it writes anything.
+  CREATE INDEX messages_unseen ON messages(recipient_id, sender_id) WHERE seen = 0;
+  `,
 ];
 
 export function openDatabase(dataDir: string): Db {
@@ -94,18 +112,45 @@ export function openDatabase(dataDir: string): Db {
   // FULL syncs the WAL on every commit, so an acknowledged write survives a crash or power loss.
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
+  // Several server processes share the file: a writer waits for another's lock instead of failing.
   db.pragma('busy_timeout = 5000');
   migrate(db);
+  cacheStatements(db);
   return db;
 }
 
+/**
+ * Every SQL text is compiled once per connection and then reused: compiling took more time than
+ * running the small queries of a request. Statements are only run to completion (`run`, `get`,
+ * `all`), never left open as iterators, so sharing one is safe.
+ */
+function cacheStatements(db: Db): void {
+  const compile = db.prepare.bind(db);
+  const compiled = new Map<string, Database.Statement>();
+  db.prepare = ((source: string) => {
+    let statement = compiled.get(source);
+    if (!statement) {
+      statement = compile(source);
+      compiled.set(source, statement);
+    }
+    return statement;
+  }) as Db['prepare'];
+}
+
 function migrate(db: Db): void {
-  const current = db.pragma('user_version', { simple: true }) as number;
-  for (let version = current; version < migrations.length; version++) {
-    db.transaction(() => {
-      db.exec(migrations[version] ?? '');
-      db.pragma(`user_version = ${version + 1}`);
-    })();
+  for (;;) {
+    // IMMEDIATE takes the write lock before reading the version, so two processes starting on one
+    // database never run the same step twice.
+    const done = db
+      .transaction(() => {
+        const version = db.pragma('user_version', { simple: true }) as number;
+        if (version >= migrations.length) return true;
+        db.exec(migrations[version] ?? '');
+        db.pragma(`user_version = ${version + 1}`);
+        return false;
+      })
+      .immediate();
+    if (done) return;
   }
 }
 

@@ -57,7 +57,6 @@ function sendSvg(reply: FastifyReply, svg: string): FastifyReply {
     .type('image/svg+xml; charset=utf-8')
     .header('cache-control', 'public, max-age=300')
     .header('access-control-allow-origin', '*')
-    .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
     .send(svg);
 }
 

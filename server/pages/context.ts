@@ -1,14 +1,17 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import type { Db } from '../db';
 import { fieldsOf } from '../fields';
-import type { CsrfGuard } from './cookies';
-import { html, sendPage } from './html';
+import type { SignInThrottle } from '../throttle';
 
 export interface PageContext {
   db: Db;
-  csrf: CsrfGuard;
+  throttle: SignInThrottle;
+  /** The server's public address, which links in mails point to; never taken from a request. */
+  publicUrl: string;
   /** Where development reset links go, since no mail is sent. */
   onResetLink: (link: string, memberId: number) => void;
+  /** Runs work after the reply has gone, so the reply's timing does not tell what the work found. */
+  later: (request: FastifyRequest, work: () => void) => void;
 }
 
 /** A trimmed text value from a page form; repeated or non-text values count as empty. */
@@ -21,24 +24,4 @@ export function formRaw(body: unknown, name: string): string {
   const fields = fieldsOf(body);
   const value = Object.hasOwn(fields, name) ? fields[name] : undefined;
   return typeof value === 'string' ? value : '';
-}
-
-/** Checks the form's cross-site token; when it fails, the refusal page has already been sent. */
-export function checkCsrf(
-  ctx: PageContext,
-  request: FastifyRequest,
-  reply: FastifyReply,
-  form: string,
-): boolean {
-  if (ctx.csrf.verify(request, form, fieldsOf(request.body)['csrf'])) return true;
-  sendPage(
-    reply,
-    'Please try again',
-    html`<p class="error">
-      This form has expired or was sent from another site. Please go back, reload the page and try
-      again.
-    </p>`,
-    403,
-  );
-  return false;
 }

@@ -1,19 +1,15 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { revokeAllSessions } from '../auth';
 import { findMemberByEmail } from '../members';
-import { hashPassword, hashToken, newToken } from '../secrets';
-import { checkCsrf, formRaw, formText, type PageContext } from './context';
+import { hashPassword } from '../secrets';
+import { formRaw, formText, type PageContext } from './context';
 import { emailField, errorList, html, passwordField, sendPage } from './html';
+import { csrfField, formRoute } from './protection';
+import { liveReset, sendResetLink, useResetLinks } from './reset-links';
+import { REQUEST_BUDGET } from '../security';
 import { emailProblem, passwordProblem } from './validate';
 
-const RESET_VALID_MS = 60 * 60 * 1000;
-
-function forgotForm(
-  ctx: PageContext,
-  request: FastifyRequest,
-  reply: FastifyReply,
-  errors: string[] = [],
-) {
+function forgotForm(request: FastifyRequest, reply: FastifyReply, errors: string[] = []) {
   return sendPage(
     reply,
     'Forgot your password?',
@@ -23,7 +19,7 @@ function forgotForm(
         password.
       </p>
       <form method="post" action="/forgot">
-        ${ctx.csrf.field(request, reply, 'forgot')} ${emailField()}
+        ${csrfField(request, reply, 'forgot')} ${emailField()}
         <button type="submit">Send reset link</button>
       </form>`,
     errors.length ? 400 : 200,
@@ -31,7 +27,6 @@ function forgotForm(
 }
 
 function resetForm(
-  ctx: PageContext,
   request: FastifyRequest,
   reply: FastifyReply,
   token: string,
@@ -42,7 +37,7 @@ function resetForm(
     'Choose a new password',
     html`${errorList(errors)}
       <form method="post" action="/reset">
-        ${ctx.csrf.field(request, reply, 'reset')}
+        ${csrfField(request, reply, 'reset')}
         <input type="hidden" name="token" value="${token}" />
         ${passwordField('New password', 'password', 'new-password')}
         ${passwordField('New password again', 'confirm', 'new-password')}
@@ -65,33 +60,19 @@ function linkExpired(reply: FastifyReply) {
 
 export function registerForgotPages(app: FastifyInstance, ctx: PageContext): void {
   const { db } = ctx;
-  const liveReset = (token: string) =>
-    db
-      .prepare(
-        'SELECT member_id FROM reset_tokens WHERE token_hash = ? AND used_at IS NULL AND expires_at > ?',
-      )
-      .get(hashToken(token), Date.now()) as { member_id: number } | undefined;
 
-  app.get('/forgot', (request, reply) => forgotForm(ctx, request, reply));
+  app.get('/forgot', (request, reply) => forgotForm(request, reply));
 
-  app.post('/forgot', (request, reply) => {
-    if (!checkCsrf(ctx, request, reply, 'forgot')) return reply;
+  app.post('/forgot', formRoute(app, 'forgot', REQUEST_BUDGET), (request, reply) => {
     const email = formText(request.body, 'email');
     const problem = emailProblem(email);
-    if (problem) return forgotForm(ctx, request, reply, [problem]);
-    const member = findMemberByEmail(db, email);
-    if (member) {
-      const token = newToken();
-      db.prepare(
-        'INSERT INTO reset_tokens (token_hash, member_id, expires_at) VALUES (?, ?, ?)',
-      ).run(hashToken(token), member.id, Date.now() + RESET_VALID_MS);
-      const host = request.headers.host ?? 'localhost';
-      ctx.onResetLink(
-        `${request.protocol}://${host}/reset?token=${encodeURIComponent(token)}`,
-        member.id,
-      );
-    }
-    // The same answer either way, so the page does not reveal who has an account.
+    if (problem) return forgotForm(request, reply, [problem]);
+    // The lookup and the link are made after the reply, so neither its words nor its timing
+    // reveal who has an account.
+    ctx.later(request, () => {
+      const member = findMemberByEmail(db, email);
+      if (member) sendResetLink(ctx, member.id);
+    });
     return sendPage(
       reply,
       'Check your e-mail',
@@ -104,29 +85,25 @@ export function registerForgotPages(app: FastifyInstance, ctx: PageContext): voi
 
   app.get<{ Querystring: { token?: unknown } }>('/reset', (request, reply) => {
     const token = typeof request.query.token === 'string' ? request.query.token : '';
-    if (token === '' || !liveReset(token)) return linkExpired(reply);
-    return resetForm(ctx, request, reply, token);
+    if (token === '' || !liveReset(db, token)) return linkExpired(reply);
+    return resetForm(request, reply, token);
   });
 
-  app.post('/reset', async (request, reply) => {
-    if (!checkCsrf(ctx, request, reply, 'reset')) return reply;
+  app.post('/reset', formRoute(app, 'reset'), async (request, reply) => {
     const token = formText(request.body, 'token');
     const password = formRaw(request.body, 'password');
-    if (token === '' || !liveReset(token)) return linkExpired(reply);
+    if (token === '' || !liveReset(db, token)) return linkExpired(reply);
     const problem =
       password !== formRaw(request.body, 'confirm')
         ? 'The two passwords are not the same.'
         : passwordProblem(password);
-    if (problem) return resetForm(ctx, request, reply, token, [problem]);
+    if (problem) return resetForm(request, reply, token, [problem]);
     const passwordHash = await hashPassword(password);
     const changed = db.transaction(() => {
       // Checked again after the slow hash, so one link can only ever set one password.
-      const row = liveReset(token);
+      const row = liveReset(db, token);
       if (!row) return false;
-      db.prepare('UPDATE reset_tokens SET used_at = ? WHERE token_hash = ?').run(
-        Date.now(),
-        hashToken(token),
-      );
+      useResetLinks(db, row.member_id);
       db.prepare('UPDATE members SET password_hash = ? WHERE id = ?').run(
         passwordHash,
         row.member_id,

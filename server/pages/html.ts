@@ -1,4 +1,5 @@
 import type { FastifyReply } from 'fastify';
+import { PASSWORD_MAX, PASSWORD_MIN } from './validate';
 
 /** Markup that is already safe; everything else put into `html` is escaped. */
 export class SafeHtml {
@@ -84,11 +85,6 @@ export function sendPage(
     .code(statusCode)
     .type('text/html; charset=utf-8')
     .header('cache-control', 'no-store')
-    .header('x-frame-options', 'DENY')
-    .header(
-      'content-security-policy',
-      "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'; form-action 'self'; frame-ancestors 'none'",
-    )
     .send(layout(title, body).value);
 }
 
@@ -111,7 +107,6 @@ export function field(
 }
 
 export const EMAIL_MAX = 254;
-export const PASSWORD_MAX = 200;
 
 export function emailField(value?: string): SafeHtml {
   return field('E-mail address', 'email', {
@@ -132,7 +127,7 @@ export function passwordField(
     type: 'password',
     autocomplete,
     required: true,
-    minlength: autocomplete === 'new-password' ? 8 : undefined,
+    minlength: autocomplete === 'new-password' ? PASSWORD_MIN : undefined,
     maxlength: PASSWORD_MAX,
   });
 }

@@ -1,8 +1,11 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { createMember, FEMALE, findMemberByEmail, MALE } from '../members';
 import { hashPassword } from '../secrets';
-import { checkCsrf, formRaw, formText, type PageContext } from './context';
+import { REQUEST_BUDGET } from '../security';
+import { formRaw, formText, type PageContext } from './context';
 import { emailField, errorList, field, html, passwordField, sendPage } from './html';
+import { csrfField, formRoute } from './protection';
+import { sendResetLink } from './reset-links';
 import { emailProblem, passwordProblem } from './validate';
 
 const FORM = 'register';
@@ -19,7 +22,6 @@ interface Entered {
 const EMPTY: Entered = { email: '', first_name: '', last_name: '', age: '', gender: '' };
 
 function form(
-  ctx: PageContext,
   request: FastifyRequest,
   reply: FastifyReply,
   v: Entered,
@@ -33,7 +35,7 @@ function form(
     'Create your account',
     html`${errorList(errors)}
       <form method="post" action="/register">
-        ${ctx.csrf.field(request, reply, FORM)} ${emailField(v.email)}
+        ${csrfField(request, reply, FORM)} ${emailField(v.email)}
         ${passwordField('Password', 'password', 'new-password')}
         ${field('First name', 'first_name', {
           autocomplete: 'given-name',
@@ -83,11 +85,23 @@ function problems(v: Entered, password: string): string[] {
   return found.filter((p): p is string => p !== undefined);
 }
 
-export function registerRegisterPage(app: FastifyInstance, ctx: PageContext): void {
-  app.get('/register', (request, reply) => form(ctx, request, reply, EMPTY, []));
+/** The reply to every accepted sign-up, whether the address was free or already had an account. */
+function signedUp(reply: FastifyReply, v: Entered) {
+  return sendPage(
+    reply,
+    'Welcome to Solvari Match',
+    html`<p class="note">
+      If <strong>${v.email}</strong> can be used, your account is ready, ${v.first_name}. Check your
+      e-mail: we have sent a message to that address. Then sign in in the Solvari Match app with the
+      address and your password.
+    </p>`,
+  );
+}
 
-  app.post('/register', async (request, reply) => {
-    if (!checkCsrf(ctx, request, reply, FORM)) return reply;
+export function registerRegisterPage(app: FastifyInstance, ctx: PageContext): void {
+  app.get('/register', (request, reply) => form(request, reply, EMPTY, []));
+
+  app.post('/register', formRoute(app, FORM, REQUEST_BUDGET), async (request, reply) => {
     const body = request.body;
     const v: Entered = {
       email: formText(body, 'email'),
@@ -98,35 +112,35 @@ export function registerRegisterPage(app: FastifyInstance, ctx: PageContext): vo
     };
     const password = formRaw(body, 'password');
     const errors = problems(v, password);
-    if (errors.length > 0) return form(ctx, request, reply, v, errors, 400);
-    const taken =
-      'An account with this e-mail address already exists. You can sign in in the app, or reset the password.';
-    if (findMemberByEmail(ctx.db, v.email)) return form(ctx, request, reply, v, [taken], 409);
+    if (errors.length > 0) return form(request, reply, v, errors, 400);
+    // Hashed for a taken address too, so the time of the reply does not tell the two apart.
     const passwordHash = await hashPassword(password);
-    try {
-      createMember(ctx.db, {
-        email: v.email,
-        passwordHash,
-        firstName: v.first_name,
-        lastName: v.last_name,
-        age: Number(v.age),
-        gender: v.gender === 'male' ? MALE : FEMALE,
-        lastActiveAt: Date.now(),
-      });
-    } catch (error) {
-      // Two sign-ups for one address at the same moment: the second loses on the unique index.
-      if (error instanceof Error && 'code' in error && error.code === 'SQLITE_CONSTRAINT_UNIQUE') {
-        return form(ctx, request, reply, v, [taken], 409);
+    const owner = findMemberByEmail(ctx.db, v.email);
+    if (!owner) {
+      try {
+        const id = createMember(ctx.db, {
+          email: v.email,
+          passwordHash,
+          firstName: v.first_name,
+          lastName: v.last_name,
+          age: Number(v.age),
+          gender: v.gender === 'male' ? MALE : FEMALE,
+          lastActiveAt: Date.now(),
+        });
+        request.log.info(`Welcome mail for member ${id} (no mail is sent)`);
+        return signedUp(reply, v);
+      } catch (error) {
+        // Two sign-ups for one address at the same moment: the second loses on the unique index.
+        const taken =
+          error instanceof Error && 'code' in error && error.code === 'SQLITE_CONSTRAINT_UNIQUE';
+        if (!taken) throw error;
       }
-      throw error;
     }
-    return sendPage(
-      reply,
-      'Welcome to Solvari Match',
-      html`<p class="note">
-        Your account is ready, ${v.first_name}. You can now sign in in the Solvari Match app with
-        <strong>${v.email}</strong> and your password.
-      </p>`,
-    );
+    // The owner of the address hears of the attempt, with a way back in if it was them.
+    ctx.later(request, () => {
+      const member = findMemberByEmail(ctx.db, v.email);
+      if (member) sendResetLink(ctx, member.id);
+    });
+    return signedUp(reply, v);
   });
 }

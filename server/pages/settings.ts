@@ -9,9 +9,11 @@ import {
 } from '../members';
 import { CHOICES, type ChoiceField } from '../options';
 import { hashToken, newToken, verifyPassword } from '../secrets';
-import { checkCsrf, formRaw, formText, type PageContext } from './context';
-import { readCookie, setCookie } from './cookies';
+import { SIGN_IN_BUDGET } from '../security';
+import { TOO_MANY_ATTEMPTS } from '../throttle';
+import { formRaw, formText, type PageContext } from './context';
 import { emailField, errorList, field, html, passwordField, sendPage } from './html';
+import { COOKIE_OPTIONS, csrfField, formRoute } from './protection';
 
 const SESSION_COOKIE = 'sm_session';
 const SESSION_DAYS = 7;
@@ -50,7 +52,7 @@ export function registerSettingsPages(app: FastifyInstance, ctx: PageContext): v
   const { db } = ctx;
 
   const sessionMember = (request: FastifyRequest): MemberRow | undefined => {
-    const token = readCookie(request, SESSION_COOKIE);
+    const token = request.cookies[SESSION_COOKIE];
     if (!token) return undefined;
     const row = db
       .prepare('SELECT member_id FROM web_sessions WHERE token_hash = ? AND expires_at > ?')
@@ -58,18 +60,23 @@ export function registerSettingsPages(app: FastifyInstance, ctx: PageContext): v
     return row && findMember(db, row.member_id);
   };
 
-  const signInForm = (request: FastifyRequest, reply: FastifyReply, errors: string[] = []) =>
+  const signInForm = (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    errors: string[] = [],
+    code = 401,
+  ) =>
     sendPage(
       reply,
       'Profile settings',
       html`${errorList(errors)}
         <p>Sign in with the e-mail address and password of your account.</p>
         <form method="post" action="/settings/login">
-          ${ctx.csrf.field(request, reply, 'settings-login')} ${emailField()}
+          ${csrfField(request, reply, 'settings-login')} ${emailField()}
           ${passwordField('Password', 'password', 'current-password')}
           <button type="submit">Sign in</button>
         </form>`,
-      errors.length ? 401 : 200,
+      errors.length ? code : 200,
     );
 
   const editForm = (request: FastifyRequest, reply: FastifyReply, me: MemberRow, notice?: string) =>
@@ -79,12 +86,12 @@ export function registerSettingsPages(app: FastifyInstance, ctx: PageContext): v
       html`${notice ? html`<p class="note">${notice}</p>` : ''}
         <p>Signed in as <strong>${fullName(me)}</strong> (${me.email}).</p>
         <form method="post" action="/settings">
-          ${ctx.csrf.field(request, reply, 'settings')}
+          ${csrfField(request, reply, 'settings')}
           ${PROFILE_TEXTS.map((key) => profileField(key, me[key]))}
           <button type="submit">Save</button>
         </form>
         <form method="post" action="/settings/logout">
-          ${ctx.csrf.field(request, reply, 'settings-logout')}
+          ${csrfField(request, reply, 'settings-logout')}
           <button type="submit" class="link">Sign out</button>
         </form>`,
     );
@@ -94,27 +101,31 @@ export function registerSettingsPages(app: FastifyInstance, ctx: PageContext): v
     return me ? editForm(request, reply, me) : signInForm(request, reply);
   });
 
-  app.post('/settings/login', async (request, reply) => {
-    if (!checkCsrf(ctx, request, reply, 'settings-login')) return reply;
-    const member = findMemberByEmail(db, formText(request.body, 'email'));
-    const valid = await verifyPassword(
-      formRaw(request.body, 'password').slice(0, 200),
-      member?.password_hash ?? null,
-    );
-    if (!member || !valid)
-      return signInForm(request, reply, ['The e-mail address or password is not right.']);
-    const token = newToken();
-    db.prepare('INSERT INTO web_sessions (token_hash, member_id, expires_at) VALUES (?, ?, ?)').run(
-      hashToken(token),
-      member.id,
-      Date.now() + SESSION_DAYS * 86_400_000,
-    );
-    setCookie(request, reply, SESSION_COOKIE, token, SESSION_DAYS * 86_400);
-    return reply.code(303).header('location', '/settings').send();
-  });
+  app.post(
+    '/settings/login',
+    formRoute(app, 'settings-login', SIGN_IN_BUDGET),
+    async (request, reply) => {
+      const email = formText(request.body, 'email').slice(0, 254);
+      if (!ctx.throttle.begin(email, request.ip))
+        return signInForm(request, reply, [TOO_MANY_ATTEMPTS], 429);
+      const member = findMemberByEmail(db, email);
+      const valid = await verifyPassword(
+        formRaw(request.body, 'password').slice(0, 200),
+        member?.password_hash ?? null,
+      );
+      if (!member || !valid)
+        return signInForm(request, reply, ['The e-mail address or password is not right.']);
+      ctx.throttle.succeeded(email, request.ip);
+      const token = newToken();
+      db.prepare(
+        'INSERT INTO web_sessions (token_hash, member_id, expires_at) VALUES (?, ?, ?)',
+      ).run(hashToken(token), member.id, Date.now() + SESSION_DAYS * 86_400_000);
+      reply.setCookie(SESSION_COOKIE, token, { ...COOKIE_OPTIONS, maxAge: SESSION_DAYS * 86_400 });
+      return reply.code(303).header('location', '/settings').send();
+    },
+  );
 
-  app.post('/settings', (request, reply) => {
-    if (!checkCsrf(ctx, request, reply, 'settings')) return reply;
+  app.post('/settings', formRoute(app, 'settings'), (request, reply) => {
     const me = sessionMember(request);
     if (!me) return signInForm(request, reply, ['Please sign in again.']);
     const values = Object.fromEntries(
@@ -149,11 +160,10 @@ export function registerSettingsPages(app: FastifyInstance, ctx: PageContext): v
     return editForm(request, reply, { ...me, ...values }, 'Your profile is saved.');
   });
 
-  app.post('/settings/logout', (request, reply) => {
-    if (!checkCsrf(ctx, request, reply, 'settings-logout')) return reply;
-    const token = readCookie(request, SESSION_COOKIE);
+  app.post('/settings/logout', formRoute(app, 'settings-logout'), (request, reply) => {
+    const token = request.cookies[SESSION_COOKIE];
     if (token) db.prepare('DELETE FROM web_sessions WHERE token_hash = ?').run(hashToken(token));
-    setCookie(request, reply, SESSION_COOKIE, '', 0);
+    reply.setCookie(SESSION_COOKIE, '', { ...COOKIE_OPTIONS, maxAge: 0 });
     return reply.code(303).header('location', '/settings').send();
   });
 }

@@ -2,18 +2,28 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { fieldsOf, requiredId, type Fields } from '../fields';
 import { findMember, isBlockedEitherWay, type MemberRow } from '../members';
 import { ApiError, failure, type ApiReply } from '../reply';
+import type { TokenPolicy } from '../auth';
 import type { Db } from '../db';
+import type { Budget } from '../security';
+import type { SignInThrottle } from '../throttle';
 
 export interface ApiContext {
   db: Db;
   appBuild: number;
+  tokens: TokenPolicy;
+  throttle: SignInThrottle;
 }
 
 type ApiHandler = (fields: Fields, request: FastifyRequest) => ApiReply | Promise<ApiReply>;
 
 /** Registers an API operation; a refused request still gets an HTTP 200 so the app can show the `error`. */
-export function operation(app: FastifyInstance, path: string, handler: ApiHandler): void {
-  app.post(path, async (request) => {
+export function operation(
+  app: FastifyInstance,
+  path: string,
+  handler: ApiHandler,
+  rateLimit?: Budget,
+): void {
+  app.post(path, { config: rateLimit ? { rateLimit } : {} }, async (request) => {
     try {
       return await handler(fieldsOf(request.body), request);
     } catch (error) {

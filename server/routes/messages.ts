@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { requireMember } from '../auth';
-import { requiredText } from '../fields';
+import { isBlank, requiredText } from '../fields';
 import { avatarPath, fullName, notBlockedSql } from '../members';
 import { ApiError, ok } from '../reply';
 import { displayTime } from '../time';
@@ -31,14 +31,14 @@ function chatMessage(row: MessageRow, now: number) {
 
 const MESSAGE_COLUMNS = `msg.id, msg.sender_id, msg.body, msg.created_at, msg.seen, s.username AS sender_username`;
 
-export function registerMessageRoutes(app: FastifyInstance, { db }: ApiContext): void {
+export function registerMessageRoutes(app: FastifyInstance, { db, tokens }: ApiContext): void {
   const refusal = {
     self: 'You cannot chat with yourself.',
     blocked: 'You can no longer chat with this member.',
   };
 
   operation(app, '/messages/get_conversation_list', (fields) => {
-    const me = requireMember(db, fields);
+    const me = requireMember(db, fields, tokens);
     const rows = db
       .prepare(
         `WITH mine AS (
@@ -76,14 +76,10 @@ export function registerMessageRoutes(app: FastifyInstance, { db }: ApiContext):
   });
 
   operation(app, '/messages/get_chat_conversations', (fields) => {
-    const me = requireMember(db, fields);
+    const me = requireMember(db, fields, tokens);
     const other = targetMember(db, me, fields, 'to_userid', refusal);
-    const rows = db.transaction(() => {
-      // Opening the thread is what marks the other member's messages as seen.
-      db.prepare(
-        'UPDATE messages SET seen = 1 WHERE sender_id = ? AND recipient_id = ? AND seen = 0',
-      ).run(other.id, me.id);
-      return db
+    const thread = () =>
+      db
         .prepare(
           `SELECT ${MESSAGE_COLUMNS} FROM messages msg JOIN members s ON s.id = msg.sender_id
            WHERE (msg.sender_id = @me AND msg.recipient_id = @other)
@@ -91,16 +87,30 @@ export function registerMessageRoutes(app: FastifyInstance, { db }: ApiContext):
            ORDER BY msg.created_at DESC, msg.id DESC LIMIT @limit`,
         )
         .all({ me: me.id, other: other.id, limit: THREAD_LIMIT }) as MessageRow[];
-    })();
+    // Opening the thread is what marks the other member's messages as seen. A poll that finds
+    // nothing unseen only reads, so polls never wait for the write lock or hold it.
+    const unseen = db
+      .prepare(
+        'SELECT 1 FROM messages WHERE recipient_id = ? AND sender_id = ? AND seen = 0 LIMIT 1',
+      )
+      .get(me.id, other.id);
+    const rows = unseen
+      ? db.transaction(() => {
+          db.prepare(
+            'UPDATE messages SET seen = 1 WHERE sender_id = ? AND recipient_id = ? AND seen = 0',
+          ).run(other.id, me.id);
+          return thread();
+        })()
+      : thread();
     const now = Date.now();
     return ok({ data: rows.reverse().map((r) => chatMessage(r, now)) });
   });
 
   operation(app, '/messages/send_text_message', (fields) => {
-    const me = requireMember(db, fields);
+    const me = requireMember(db, fields, tokens);
     const other = targetMember(db, me, fields, 'to_userid', refusal);
     const text = requiredText(fields, 'message', 'Message', MESSAGE_MAX_LENGTH);
-    if (text.trim() === '') throw new ApiError(400, 'Message is empty.');
+    if (isBlank(text)) throw new ApiError(400, 'Message is empty.');
     const now = Date.now();
     const info = db
       .prepare(

@@ -4,9 +4,9 @@ import { optionsObject } from '../options';
 import { ok } from '../reply';
 import { operation, type ApiContext } from './define';
 
-export function registerOptionRoutes(app: FastifyInstance, { db }: ApiContext): void {
+export function registerOptionRoutes(app: FastifyInstance, { db, tokens }: ApiContext): void {
   operation(app, '/options/get_options', (fields) => {
-    requireMember(db, fields);
+    requireMember(db, fields, tokens);
     return ok({ data: optionsObject() });
   });
 }

@@ -1,29 +1,48 @@
 import type { FastifyInstance } from 'fastify';
-import { issueAccessToken, markActive, requireMember } from '../auth';
+import { issueAccessToken, markActive, requireMember, revokeToken } from '../auth';
 import { optionalText, parseId, requiredText } from '../fields';
 import { findMemberByEmail, notBlockedSql, profileRecord, type MemberRow } from '../members';
 import { ApiError, ok } from '../reply';
 import { verifyPassword } from '../secrets';
+import { SIGN_IN_BUDGET } from '../security';
+import { TOO_MANY_ATTEMPTS } from '../throttle';
 import { operation, targetMember, type ApiContext } from './define';
 
 const LIST_LIMIT = 30;
 const UNAVAILABLE = 'This member is not available.';
 
-export function registerUserRoutes(app: FastifyInstance, { db, appBuild }: ApiContext): void {
+export function registerUserRoutes(
+  app: FastifyInstance,
+  { db, appBuild, tokens, throttle }: ApiContext,
+): void {
   const profiles = (rows: MemberRow[]) => {
     const now = Date.now();
     return rows.map((row) => profileRecord(db, row, now));
   };
 
-  operation(app, '/users/login', async (fields) => {
-    const email = requiredText(fields, 'username', 'E-mail address', 254);
-    const password = requiredText(fields, 'password', 'Password', 200);
-    const member = findMemberByEmail(db, email);
-    const valid = await verifyPassword(password, member?.password_hash ?? null);
-    if (!member || !valid) throw new ApiError(401, 'The e-mail address or password is not right.');
-    const accessToken = issueAccessToken(db, member.id);
-    markActive(db, member);
-    return ok({ data: { access_token: accessToken, user_info: profileRecord(db, member) } });
+  operation(
+    app,
+    '/users/login',
+    async (fields, request) => {
+      const email = requiredText(fields, 'username', 'E-mail address', 254);
+      const password = requiredText(fields, 'password', 'Password', 200);
+      if (!throttle.begin(email, request.ip)) throw new ApiError(429, TOO_MANY_ATTEMPTS);
+      const member = findMemberByEmail(db, email);
+      const valid = await verifyPassword(password, member?.password_hash ?? null);
+      if (!member || !valid)
+        throw new ApiError(401, 'The e-mail address or password is not right.');
+      throttle.succeeded(email, request.ip);
+      const accessToken = issueAccessToken(db, member.id, tokens);
+      markActive(db, member);
+      return ok({ data: { access_token: accessToken, user_info: profileRecord(db, member) } });
+    },
+    SIGN_IN_BUDGET,
+  );
+
+  // Ends the calling token only, as a device's sign-out would.
+  operation(app, '/users/logout', (fields) => {
+    revokeToken(db, fields, tokens);
+    return ok();
   });
 
   operation(app, '/users/app_build', (fields) => {
@@ -33,7 +52,7 @@ export function registerUserRoutes(app: FastifyInstance, { db, appBuild }: ApiCo
   });
 
   operation(app, '/users/matches', (fields) => {
-    const me = requireMember(db, fields);
+    const me = requireMember(db, fields, tokens);
     const rows = db
       .prepare(
         `SELECT m.* FROM members m
@@ -47,7 +66,7 @@ export function registerUserRoutes(app: FastifyInstance, { db, appBuild }: ApiCo
   });
 
   operation(app, '/users/search', (fields) => {
-    const me = requireMember(db, fields);
+    const me = requireMember(db, fields, tokens);
     const rows = db
       .prepare(
         `SELECT m.* FROM members m
@@ -59,7 +78,7 @@ export function registerUserRoutes(app: FastifyInstance, { db, appBuild }: ApiCo
   });
 
   operation(app, '/users/add_likes', (fields) => {
-    const me = requireMember(db, fields);
+    const me = requireMember(db, fields, tokens);
     const liked = optionalText(fields, 'likes', 'Like', 20) !== undefined;
     const disliked = optionalText(fields, 'dislikes', 'Dislike', 20) !== undefined;
     if (liked === disliked) throw new ApiError(400, 'Choose either like or dislike.');
@@ -76,7 +95,7 @@ export function registerUserRoutes(app: FastifyInstance, { db, appBuild }: ApiCo
   });
 
   operation(app, '/users/block', (fields) => {
-    const me = requireMember(db, fields);
+    const me = requireMember(db, fields, tokens);
     const other = targetMember(db, me, fields, 'block_userid', {
       self: 'You cannot block yourself.',
     });
@@ -87,7 +106,7 @@ export function registerUserRoutes(app: FastifyInstance, { db, appBuild }: ApiCo
   });
 
   operation(app, '/users/report', (fields) => {
-    const me = requireMember(db, fields);
+    const me = requireMember(db, fields, tokens);
     const other = targetMember(db, me, fields, 'report_userid', {
       self: 'You cannot report yourself.',
     });
@@ -100,7 +119,7 @@ export function registerUserRoutes(app: FastifyInstance, { db, appBuild }: ApiCo
   });
 
   operation(app, '/users/profile', (fields) => {
-    const me = requireMember(db, fields);
+    const me = requireMember(db, fields, tokens);
     if (optionalText(fields, 'fetch', 'Request', 50) !== 'data')
       throw new ApiError(400, 'Unknown request.');
     // Members may load their own profile; anyone else goes through the usual refusals.

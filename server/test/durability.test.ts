@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -9,25 +9,32 @@ import { DEFAULT_DEMO_PASSWORD } from '../app';
 import { DEMO_EMAIL } from '../seed';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
-const dataDir = mkdtempSync(join(tmpdir(), 'solvari-kill-'));
+const dataDirs: string[] = [];
 const KEY = 'durability-key';
 const children: ChildProcess[] = [];
 
+const running = (child: ChildProcess) => child.exitCode === null && child.signalCode === null;
+
+/** Kills the server and its workers at once, as a power cut would: each child leads its own group. */
+function killHard(child: ChildProcess): Promise<unknown> {
+  const exited = new Promise((resolve) => child.once('exit', (_code, signal) => resolve(signal)));
+  process.kill(-(child.pid as number), 'SIGKILL');
+  return exited;
+}
+
 afterAll(async () => {
-  for (const child of children) {
-    if (child.exitCode !== null || child.signalCode !== null) continue;
-    const exited = new Promise((resolve) => child.once('exit', resolve));
-    child.kill('SIGKILL');
-    await exited;
-  }
-  rmSync(dataDir, { recursive: true, force: true });
+  for (const child of children) if (running(child)) await killHard(child);
+  for (const dir of dataDirs) rmSync(dir, { recursive: true, force: true });
 });
 
 /**
  * Starts the real server on a free port. Node loads tsx itself, so the child is the server process
  * (the tsx command would put a wrapper process in between, and killing that would leave the server running).
  */
-function startProcess(): Promise<{ child: ChildProcess; base: string }> {
+function startProcess(
+  dataDir: string,
+  workers: number,
+): Promise<{ child: ChildProcess; base: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: root,
     env: {
@@ -37,8 +44,10 @@ function startProcess(): Promise<{ child: ChildProcess; base: string }> {
       ENDPOINT_KEY: KEY,
       STATIC_DIR: join(dataDir, 'none'),
       LOG: 'off',
+      WORKERS: String(workers),
     },
     stdio: ['ignore', 'pipe', 'pipe'],
+    detached: true,
   });
   children.push(child);
   return new Promise((resolve, reject) => {
@@ -65,44 +74,76 @@ async function post(url: string, fields: Record<string, string>): Promise<Record
   return (await response.json()) as Record<string, unknown>;
 }
 
-describe('an acknowledged message', () => {
-  it('survives a hard kill of the server process', async () => {
-    const first = await startProcess();
+const KILL_AFTER = 300;
+
+/**
+ * Sends messages from 16 connections at once and kills the server once 300 are acknowledged, with
+ * more under way; returns the acknowledged texts.
+ */
+async function floodAndKill(base: string, token: string, child: ChildProcess) {
+  const acknowledged: string[] = [];
+  let killed: Promise<unknown> | undefined;
+  const sender = async (lane: number) => {
+    for (let i = 0; ; i++) {
+      const text = `lane ${lane} message ${i}`;
+      try {
+        const sent = await post(`${base}/messages/send_text_message`, {
+          access_token: token,
+          to_userid: String(2 + (lane % 8)),
+          message: text,
+        });
+        if (sent['status'] === 200) acknowledged.push(text);
+      } catch {
+        return; // The server is gone: what was not acknowledged may be lost.
+      }
+      if (acknowledged.length >= KILL_AFTER) killed ??= killHard(child);
+    }
+  };
+  await Promise.all(Array.from({ length: 16 }, (_, lane) => sender(lane)));
+  return { acknowledged, signal: await killed };
+}
+
+describe.each([1, 4])('with %i server process(es), an acknowledged message', (workers) => {
+  it('survives a hard kill in the middle of a flood of sends', { timeout: 60_000 }, async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'solvari-kill-'));
+    dataDirs.push(dataDir);
+    const first = await startProcess(dataDir, workers);
+    if (workers > 1) {
+      const pid = first.child.pid as number;
+      const workerPids = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim();
+      expect(workerPids.split(/\s+/)).toHaveLength(workers);
+    }
     const login = await post(`${first.base}/users/login`, {
       username: DEMO_EMAIL,
       password: DEFAULT_DEMO_PASSWORD,
     });
     const token = (login['data'] as { access_token: string }).access_token;
-    const text = `kept after kill ${Date.now()}`;
-    const sent = await post(`${first.base}/messages/send_text_message`, {
-      access_token: token,
-      to_userid: '2',
-      message: text,
-    });
-    expect(sent['status']).toBe(200);
 
-    const exited = new Promise((resolve) =>
-      first.child.once('exit', (_code, signal) => resolve(signal)),
-    );
-    process.kill(first.child.pid as number, 'SIGKILL');
-    expect(await exited).toBe('SIGKILL');
+    const { acknowledged, signal } = await floodAndKill(first.base, token, first.child);
+    expect(signal).toBe('SIGKILL');
+    expect(acknowledged.length).toBeGreaterThanOrEqual(KILL_AFTER);
 
     const db = new Database(join(dataDir, 'solvari.db'), { readonly: true });
     try {
-      expect(
-        db.prepare('SELECT sender_id, recipient_id FROM messages WHERE body = ?').get(text),
-      ).toEqual({ sender_id: 1, recipient_id: 2 });
+      const stored = new Set(
+        (
+          db.prepare('SELECT body FROM messages WHERE sender_id = 1').all() as { body: string }[]
+        ).map((row) => row.body),
+      );
+      expect(acknowledged.filter((text) => !stored.has(text))).toEqual([]);
     } finally {
       db.close();
     }
 
-    // After a restart the same token still works and the thread shows the message.
-    const second = await startProcess();
+    // After a restart the same token still works and the thread shows the messages.
+    const second = await startProcess(dataDir, workers);
     const thread = await post(`${second.base}/messages/get_chat_conversations`, {
       access_token: token,
       to_userid: '2',
     });
-    expect((thread['data'] as { text: string }[]).map((m) => m.text)).toContain(text);
+    expect((thread['data'] as { text: string }[]).map((m) => m.text)).toContain(
+      acknowledged.findLast((text) => text.startsWith('lane 0 ')),
+    );
     const stopped = new Promise((resolve) => second.child.once('exit', (code) => resolve(code)));
     second.child.kill('SIGTERM');
     expect(await stopped).toBe(0);

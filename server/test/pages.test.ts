@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Browser } from './browser';
 import { addMember, call, PASSWORD, snapshot, startServer, type TestServer } from './helpers';
 
@@ -27,7 +27,7 @@ describe('registration', () => {
   it('creates an account that can sign in through the API', async () => {
     const page = await new Browser(server.app).submit('/register', '/register', signUp);
     expect(page.statusCode).toBe(200);
-    expect(page.body).toContain('You can now sign in in the Solvari Match app');
+    expect(page.body).toContain('your account is ready, Nia');
     const { body } = await login(signUp.email, signUp.password);
     expect(body.code).toBe(200);
     expect((body.data as { user_info: Record<string, unknown> }).user_info).toMatchObject({
@@ -40,7 +40,8 @@ describe('registration', () => {
 
   it.each([
     ['an address without @', { email: 'nia.test.example' }, 'valid e-mail address'],
-    ['a short password', { password: 'short' }, 'at least 8 characters'],
+    ['an 11-character password', { password: 'elevenchars' }, 'at least 12 characters'],
+    ['a common password, in any case', { password: 'Unbelievable' }, 'most used ones'],
     ['an age under 18', { age: '17' }, 'from 18 to 99'],
     ['an age in words', { age: 'thirty' }, 'from 18 to 99'],
     ['no first name', { first_name: '   ' }, 'enter your first name'],
@@ -58,16 +59,43 @@ describe('registration', () => {
     expect(snapshot(server.app)).toBe(before);
   });
 
-  it('refuses an address that is taken, whatever its case', async () => {
-    const browser = new Browser(server.app);
-    await browser.submit('/register', '/register', signUp);
-    const again = await browser.submit('/register', '/register', {
+  it('answers a taken address, whatever its case, as a free one, and tells its owner', async () => {
+    const mainOf = (body: string) => /<main>[\s\S]*<\/main>/.exec(body)?.[0];
+    const first = await new Browser(server.app).submit('/register', '/register', signUp);
+    const again = await new Browser(server.app).submit('/register', '/register', {
       ...signUp,
       email: 'NEW.Person@Test.Example',
+      password: 'another long secret',
     });
-    expect(again.statusCode).toBe(409);
-    expect(again.body).toContain('already exists');
+    expect(again.statusCode).toBe(first.statusCode);
+    expect(mainOf(again.body)?.replace('NEW.Person@Test.Example', signUp.email)).toBe(
+      mainOf(first.body),
+    );
     expect(server.app.db.prepare('SELECT COUNT(*) AS n FROM members').get()).toEqual({ n: 1 });
+    // The owner's mail carries a way back in; the first password still holds.
+    await vi.waitFor(() => expect(resetLinks).toHaveLength(1));
+    expect((await login(signUp.email, signUp.password)).body.code).toBe(200);
+    expect((await login(signUp.email, 'another long secret')).body.code).toBe(401);
+  });
+
+  it('spends the same hashing time on a taken address as on a free one', async () => {
+    const timed = async (email: string) => {
+      const browser = new Browser(server.app);
+      const token = await browser.csrf('/register', '/register');
+      const start = performance.now();
+      await browser.post('/register', { ...signUp, email, csrf: token });
+      return performance.now() - start;
+    };
+    await timed('taken@test.example');
+    const free: number[] = [];
+    const taken: number[] = [];
+    for (let i = 0; i < 4; i++) {
+      free.push(await timed(`free${i}@test.example`));
+      taken.push(await timed('taken@test.example'));
+    }
+    const median = (list: number[]) => [...list].sort((a, b) => a - b)[list.length >> 1] ?? 0;
+    // Without the hash a taken address answered 30 times faster.
+    expect(median(taken)).toBeGreaterThan(median(free) * 0.5);
   });
 
   it('shows names as text, never as markup', async () => {
@@ -110,6 +138,12 @@ describe('cross-site form protection', () => {
           ? []
           : [await browser.post(action, { ...fields, csrf: otherForm })]),
         await browser.post(action, { ...fields, csrf: token }, { origin: 'https://evil.example' }),
+        await browser.post(
+          action,
+          { ...fields, csrf: token },
+          { origin: 'null', 'sec-fetch-site': 'cross-site' },
+        ),
+        await browser.post(action, { ...fields, csrf: token }, { 'sec-fetch-site': 'same-site' }),
       ];
       for (const response of refused) {
         expect(response.statusCode).toBe(403);
@@ -121,8 +155,14 @@ describe('cross-site form protection', () => {
         n: 0,
       });
 
-      // The same browser with its own token gets through.
-      expect((await browser.post(action, { ...fields, csrf: token })).statusCode).toBeLessThan(400);
+      // The same browser with its own token gets through, also as a browser sends it under the
+      // pages' no-referrer policy.
+      const own = await browser.post(
+        action,
+        { ...fields, csrf: token },
+        { origin: 'null', 'sec-fetch-site': 'same-origin' },
+      );
+      expect(own.statusCode).toBeLessThan(400);
     },
   );
 
@@ -154,13 +194,14 @@ describe('forgotten passwords', () => {
     expect(unknown.statusCode).toBe(200);
     const main = (body: string) => /<main>[\s\S]*<\/main>/.exec(body)?.[0];
     expect(main(known.body)).toBe(main(unknown.body));
-    expect(resetLinks).toHaveLength(1);
+    await vi.waitFor(() => expect(resetLinks).toHaveLength(1));
   });
 
   it('can be reset once through the link, which signs out the app', async () => {
     const alice = await addMember(server.app, 'Alice');
     const browser = new Browser(server.app);
     await browser.submit('/forgot', '/forgot', { email: 'alice@test.example' });
+    await vi.waitFor(() => expect(resetLinks).toHaveLength(1));
     const link = new URL(resetLinks[0] ?? '');
     const page = `${link.pathname}${link.search}`;
     const token = link.searchParams.get('token') ?? '';
@@ -187,6 +228,7 @@ describe('forgotten passwords', () => {
     expect((await browser.get(page)).body).toContain('expired or was already used');
     // Posting the used token again, from a valid reset form of a newer link, still fails.
     await browser.submit('/forgot', '/forgot', { email: 'alice@test.example' });
+    await vi.waitFor(() => expect(resetLinks).toHaveLength(2));
     const newer = new URL(resetLinks[1] ?? '');
     const reused = await browser.submit(`${newer.pathname}${newer.search}`, '/reset', {
       token,

@@ -1,0 +1,71 @@
+import { expect, test, type Page } from '@playwright/test';
+import { expectRoot, openApp } from './support/app';
+
+// The app under the reference server's Content-Security-Policy: no journey may trip it.
+
+const DEMO = { email: 'demo@solvari.example', password: 'solvari-demo' };
+
+/** Collects every policy violation the page reports, as events and as console errors. */
+function watchPolicy(page: Page): string[] {
+  const violations: string[] = [];
+  page.on('console', (message) => {
+    if (/Content Security Policy/i.test(message.text())) violations.push(message.text());
+  });
+  void page.exposeFunction('reportViolation', (text: string) => violations.push(text));
+  void page.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (event) => {
+      const report = (window as unknown as { reportViolation(text: string): void }).reportViolation;
+      report(`${event.violatedDirective} blocked ${event.blockedURI || 'inline code'}`);
+    });
+  });
+  return violations;
+}
+
+test('the demo member signs in and reaches Home without a policy violation', async ({ page }) => {
+  const violations = watchPolicy(page);
+  const response = await page.request.get('/');
+  expect(response.headers()['content-security-policy']).toContain("script-src 'self'");
+
+  await openApp(page);
+  await expectRoot(page, 'app-splash');
+  await page.getByLabel('Email').fill(DEMO.email);
+  await page.getByLabel('Password').fill(DEMO.password);
+  await page.getByRole('button', { name: 'SIGN IN' }).click();
+  await expectRoot(page, 'app-tabs');
+  await expect(page.getByRole('tab', { selected: true })).toHaveAccessibleName('Home');
+  await page.screenshot({ path: 'test-results/csp-home.png' });
+  // The screens show members' pictures from the server's /media addresses.
+  const pictureLoads = await page.evaluate(
+    () =>
+      new Promise<boolean>((resolve) => {
+        const img = new Image();
+        img.onload = () => resolve(true);
+        img.onerror = () => resolve(false);
+        img.src = '/media/avatars/1.svg';
+      }),
+  );
+  expect(pictureLoads).toBe(true);
+
+  for (const tab of ['Chats', 'My profile']) {
+    await page.getByRole('tab', { name: tab }).click();
+    await expect(page.getByRole('tab', { selected: true })).toHaveAccessibleName(tab);
+  }
+  expect(violations).toEqual([]);
+});
+
+test('the web pages render and post under their own stricter policy', async ({ page }) => {
+  const violations = watchPolicy(page);
+  await page.goto('/register');
+  await expect(page.getByRole('heading', { name: 'Create your account' })).toBeVisible();
+  // The page's one inline style sheet applies.
+  await expect(page.getByRole('button', { name: 'Create account' })).toHaveCSS(
+    'background-color',
+    'rgb(194, 24, 91)',
+  );
+  // Under the pages' no-referrer policy the browser's own form post is still accepted.
+  await page.goto('/forgot');
+  await page.getByLabel('E-mail address').fill('someone@solvari.example');
+  await page.getByRole('button', { name: 'Send reset link' }).click();
+  await expect(page.getByRole('heading', { name: 'Check your e-mail' })).toBeVisible();
+  expect(violations).toEqual([]);
+});
