@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { expectRoot, openApp } from './support/app';
+import { selectedTab } from './support/screens';
 
 // The app under the reference server's Content-Security-Policy: no journey may trip it.
 
@@ -32,7 +33,7 @@ test('the demo member signs in and reaches Home without a policy violation', asy
   await page.getByLabel('Password').fill(DEMO.password);
   await page.getByRole('button', { name: 'SIGN IN' }).click();
   await expectRoot(page, 'app-tabs');
-  await expect(page.getByRole('tab', { selected: true })).toHaveAccessibleName('Home');
+  await expect(selectedTab(page)).toHaveAccessibleName('Home');
   await page.screenshot({ path: 'test-results/csp-home.png' });
   // The screens show members' pictures from the server's /media addresses.
   const pictureLoads = await page.evaluate(
@@ -48,7 +49,7 @@ test('the demo member signs in and reaches Home without a policy violation', asy
 
   for (const tab of ['Chats', 'My profile']) {
     await page.getByRole('tab', { name: tab }).click();
-    await expect(page.getByRole('tab', { selected: true })).toHaveAccessibleName(tab);
+    await expect(selectedTab(page)).toHaveAccessibleName(tab);
   }
   expect(violations).toEqual([]);
 });

@@ -6,6 +6,7 @@ import { hashPassword } from './secrets';
 
 export const DEMO_EMAIL = 'demo@solvari.example';
 const MEMBER_COUNT = 36;
+const DEMO_PICTURES = 3;
 
 const FEMALE_NAMES = [
   'Anna',
@@ -213,6 +214,9 @@ export async function seedIfEmpty(
       const pictures = random.int(0, 4);
       for (let p = 0; p < pictures; p++) addGallery.run(id, p, random.int(1, 1_000_000));
     }
+    // The demo account has photos of its own, so its own profile shows a gallery.
+    // Fixed patterns, added last, keep every other member's pictures as they were.
+    for (let p = 0; p < DEMO_PICTURES; p++) addGallery.run(demoId, p, 424_242 + p);
     THREADS.forEach((thread, t) => {
       const partner = ids[thread.partner] as number;
       const start = now - (t + 1) * 5 * 3600_000;
