@@ -84,9 +84,9 @@ async function settle(page: Page, server: HostileServer): Promise<void> {
     if (server.held > timedOut) {
       timedOut = server.held;
       await tick(page, PAST_TIMEOUT_MS);
-    } else if (await page.locator('ion-loading').count()) {
+    } else if (await page.locator('ion-loading:not(.overlay-hidden)').count()) {
       await page.waitForTimeout(200);
-    } else if (await page.locator('ion-toast').count()) {
+    } else if (await page.locator('ion-toast:not(.overlay-hidden)').count()) {
       // Past the longest toast, once it has had a moment to finish opening.
       await page.waitForTimeout(100);
       await tick(page, 3_100);
@@ -99,14 +99,18 @@ async function settle(page: Page, server: HostileServer): Promise<void> {
   }
 }
 
-/** The loading overlays and toasts still open, by what they say. */
+/**
+ * The loading overlays and toasts still shown, by what they say. An overlay
+ * element that was never presented (closed before it was made) shows nothing
+ * and takes no input, so it does not count.
+ */
 function overlaysLeft(page: Page): Promise<string[]> {
   return page
     .locator(TRANSIENT_OVERLAYS)
     .evaluateAll((overlays) =>
-      overlays.map((overlay) =>
-        `${overlay.tagName} ${(overlay as HTMLIonToastElement).message}`.slice(0, 120),
-      ),
+      overlays
+        .filter((overlay) => !overlay.classList.contains('overlay-hidden'))
+        .map((overlay) => `${overlay.tagName} ${(overlay as HTMLIonToastElement).message}`),
     );
 }
 
@@ -156,7 +160,8 @@ async function run(
 }
 
 /**
- * Runs one screen until it has been given `budget` hostile replies, in batches
+ * Runs one screen until it has been given `budget` hostile replies (or had as
+ * many tries), in batches
  * of a few runs, each batch under a seed of its own. A failure names the seed
  * (and fast-check's path) that replays it: FUZZ_SEED=<seed> FUZZ_PATH=<path>.
  */
@@ -170,10 +175,14 @@ export async function fuzzScreen(
   const firstSeed = replay ? Number(replay) : Math.floor(Math.random() * 2 ** 31);
   const property = fc.asyncProperty(screen.store, hostileReplies, async (store, replies) => {
     served += await run(browser, options, screen, store, replies);
+    acts += ACTS_PER_RUN;
   });
   let served = 0;
+  // A screen that talks little (the sign-in screen restarted) is done after as many tries.
+  let acts = 0;
   const seeds: number[] = [];
-  for (let seed = firstSeed; replay ? seeds.length === 0 : served < budget; seed++) {
+  const done = () => (replay ? seeds.length > 0 : Math.max(served, acts) >= budget);
+  for (let seed = firstSeed; !done(); seed++) {
     seeds.push(seed);
     const path = process.env['FUZZ_PATH'];
     const outcome = await fc.check(property, {
