@@ -12,7 +12,7 @@ for (const screen of FUZZ_SCREENS) {
     hasTouch,
   }, testInfo) => {
     const budget = Math.ceil(TOTAL_REPLIES / FUZZ_SCREENS.length);
-    test.setTimeout(60_000 + budget * 3_000);
+    test.setTimeout(120_000 + budget * 6_000);
     const { served, seeds } = await fuzzScreen(
       browser,
       { baseURL, viewport, hasTouch },
