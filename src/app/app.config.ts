@@ -9,6 +9,7 @@ import {
 import { provideIonicAngular } from '@ionic/angular';
 import { KeyValueStore } from '../platform/store';
 import { AuthService } from '../services/auth.service';
+import { provideOfflineSupport } from './offline-notice';
 import { AppRestart } from './restart';
 
 /** Everything one run of the UI is made of; the store alone is shared between runs. */
@@ -25,6 +26,7 @@ export function appConfig(store: KeyValueStore, restart: () => void): Applicatio
       { provide: AppRestart, useValue: { restart } },
       // The services' token is read before the first screen exists.
       provideEnvironmentInitializer(() => inject(AuthService)),
+      provideOfflineSupport(),
     ],
   };
 }

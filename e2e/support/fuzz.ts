@@ -1,0 +1,205 @@
+import { expect, type Browser, type BrowserContextOptions, type Page } from '@playwright/test';
+import fc from 'fast-check';
+import { MEMBER, openApp, signedIn } from './app';
+import { FakeServer, type FakeReply } from './fake-server';
+import {
+  HostileServer,
+  hostileReplies,
+  hostileStoredRecord,
+  type HostileReplies,
+} from './hostile-replies';
+import {
+  TRANSIENT_OVERLAYS,
+  closeAlerts,
+  restartRun,
+  settledRoot,
+  trySignIn,
+  usableRoot,
+} from './journey';
+
+/** One screen under hostile replies. */
+export interface FuzzScreen {
+  name: string;
+  /** What the store holds when the app opens. */
+  store: fc.Arbitrary<Record<string, string>>;
+  /** Operations answered sanely, so that the screen can be reached; all others are hostile. */
+  benign?: Record<string, FakeReply>;
+  /** From start-up to the screen. */
+  reach(page: Page): Promise<unknown>;
+  /** One thing the member does there that talks to the server; repeated a few times per run. */
+  act(page: Page): Promise<void>;
+  /** Proves the member can still use the screen and move on from it. */
+  usable(page: Page): Promise<void>;
+}
+
+/** The screens under test, one row each. */
+export const FUZZ_SCREENS: FuzzScreen[] = [
+  {
+    name: 'sign-in',
+    store: fc.constant({}),
+    reach: settledRoot,
+    act: trySignIn,
+    usable: usableRoot,
+  },
+  {
+    name: 'tab shell, Home and the update screen',
+    store: fc.constant(signedIn(MEMBER)),
+    reach: settledRoot,
+    act: restartRun,
+    usable: usableRoot,
+  },
+  {
+    name: 'start-up with a damaged login record',
+    store: hostileStoredRecord.map((userData) => ({ userData })),
+    reach: settledRoot,
+    act: restartRun,
+    usable: usableRoot,
+  },
+];
+
+const ACTS_PER_RUN = 6;
+/** Past the client's 30 s time-out, for the replies that never come. */
+const PAST_TIMEOUT_MS = 31_000;
+/** A request that follows a tap or a reply goes out well within this. */
+const QUIET_MS = 200;
+
+async function tick(page: Page, ms: number): Promise<void> {
+  await page.clock.runFor(ms);
+  await page.clock.resume();
+}
+
+/**
+ * Waits until every reply is in and its outcome has played out: the replies
+ * that never come are given up on by the client, toasts have run their time,
+ * alerts are closed by the member. An overlay that stays past all that is left
+ * for the caller's check to find.
+ */
+async function settle(page: Page, server: HostileServer): Promise<void> {
+  let timedOut = 0;
+  // What the member just did may still be on its way to a request.
+  const started = Date.now();
+  const quietFor = () => Date.now() - Math.max(server.lastRequestAt, started);
+  for (let round = 0; round < 40; round++) {
+    while (quietFor() < QUIET_MS) await page.waitForTimeout(50);
+    if (server.held > timedOut) {
+      timedOut = server.held;
+      await tick(page, PAST_TIMEOUT_MS);
+    } else if (await page.locator('ion-loading:not(.overlay-hidden)').count()) {
+      await page.waitForTimeout(200);
+    } else if (await page.locator('ion-toast:not(.overlay-hidden)').count()) {
+      // Past the longest toast, once it has had a moment to finish opening.
+      await page.waitForTimeout(100);
+      await tick(page, 3_100);
+      await page.waitForTimeout(100);
+    } else if (await page.locator('ion-alert').count()) {
+      await closeAlerts(page);
+    } else {
+      return;
+    }
+  }
+}
+
+/**
+ * The loading overlays and toasts still shown, by what they say. An overlay
+ * element that was never presented (closed before it was made) shows nothing
+ * and takes no input, so it does not count.
+ */
+function overlaysLeft(page: Page): Promise<string[]> {
+  return page
+    .locator(TRANSIENT_OVERLAYS)
+    .evaluateAll((overlays) =>
+      overlays
+        .filter((overlay) => !overlay.classList.contains('overlay-hidden'))
+        .map((overlay) => `${overlay.tagName} ${(overlay as HTMLIonToastElement).message}`),
+    );
+}
+
+/** Uncaught errors, and errors the app's error handler caught and reported. */
+function watchErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(`${error.name}: ${error.message}`));
+  page.on('console', (message) => {
+    if (message.type() === 'error' && message.text().startsWith('ERROR')) {
+      errors.push(message.text());
+    }
+  });
+  return errors;
+}
+
+async function run(
+  browser: Browser,
+  options: BrowserContextOptions,
+  screen: FuzzScreen,
+  store: Record<string, string>,
+  replies: HostileReplies,
+): Promise<number> {
+  const context = await browser.newContext(options);
+  try {
+    const page = await context.newPage();
+    const errors = watchErrors(page);
+    const server = new HostileServer(await FakeServer.install(page), replies, screen.benign);
+    await page.clock.install();
+    await openApp(page, store);
+    await screen.reach(page);
+    for (let act = 0; act < ACTS_PER_RUN; act++) {
+      await settle(page, server);
+      expect(await overlaysLeft(page)).toEqual([]);
+      await screen.act(page);
+    }
+    await settle(page, server);
+    expect(await overlaysLeft(page)).toEqual([]);
+    await screen.usable(page);
+    await settle(page, server);
+    expect(errors).toEqual([]);
+    // Markup in the replies never ran.
+    expect(await page.evaluate(() => (window as { __ran?: unknown }).__ran)).toBeUndefined();
+    return server.served;
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * Runs one screen until it has been given `budget` hostile replies (or had as
+ * many tries), in batches
+ * of a few runs, each batch under a seed of its own. A failure names the seed
+ * (and fast-check's path) that replays it: FUZZ_SEED=<seed> FUZZ_PATH=<path>.
+ */
+export async function fuzzScreen(
+  browser: Browser,
+  options: BrowserContextOptions,
+  screen: FuzzScreen,
+  budget: number,
+): Promise<{ served: number; seeds: number[] }> {
+  const replay = process.env['FUZZ_SEED'];
+  const firstSeed = replay ? Number(replay) : Math.floor(Math.random() * 2 ** 31);
+  const property = fc.asyncProperty(screen.store, hostileReplies, async (store, replies) => {
+    served += await run(browser, options, screen, store, replies);
+    acts += ACTS_PER_RUN;
+  });
+  let served = 0;
+  // A screen that talks little (the sign-in screen restarted) is done after as many tries.
+  let acts = 0;
+  const seeds: number[] = [];
+  const done = () => (replay ? seeds.length > 0 : Math.max(served, acts) >= budget);
+  for (let seed = firstSeed; !done(); seed++) {
+    seeds.push(seed);
+    const path = process.env['FUZZ_PATH'];
+    const outcome = await fc.check(property, {
+      seed,
+      path,
+      numRuns: 5,
+      endOnFailure: !process.env['FUZZ_SHRINK'],
+    });
+    if (outcome.failed) {
+      const error = outcome.errorInstance;
+      const why = error instanceof Error ? error.message : String(error);
+      const input = JSON.stringify(outcome.counterexample) ?? '';
+      throw new Error(
+        `${screen.name}: replay with FUZZ_SEED=${seed} FUZZ_PATH=${outcome.counterexamplePath}\n` +
+          `${why}\nreplies: ${input.length > 2000 ? input.slice(0, 2000) + '…' : input}`,
+      );
+    }
+  }
+  return { served, seeds };
+}

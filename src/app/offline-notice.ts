@@ -1,0 +1,68 @@
+import {
+  DestroyRef,
+  EnvironmentProviders,
+  Injectable,
+  inject,
+  isDevMode,
+  makeEnvironmentProviders,
+  provideEnvironmentInitializer,
+} from '@angular/core';
+import { provideServiceWorker } from '@angular/service-worker';
+import { ToastController } from '@ionic/angular';
+
+export const OFFLINE_TEXT =
+  'You are offline. Solvari Match will carry on when the connection is back.';
+
+/**
+ * The app's own note while the device has no network: a toast at the top that
+ * stays until the connection is back (or the run ends; the next run shows it
+ * again if still offline).
+ */
+@Injectable({ providedIn: 'root' })
+export class OfflineNotice {
+  private readonly toasts = inject(ToastController);
+  private shown?: Promise<HTMLIonToastElement | undefined>;
+
+  constructor() {
+    const update = () => (navigator.onLine ? this.hide() : this.show());
+    window.addEventListener('online', update);
+    window.addEventListener('offline', update);
+    inject(DestroyRef).onDestroy(() => {
+      window.removeEventListener('online', update);
+      window.removeEventListener('offline', update);
+      this.hide();
+    });
+    update();
+  }
+
+  private show(): void {
+    this.shown ??= this.toasts
+      .create({ message: OFFLINE_TEXT, position: 'top', duration: 0, cssClass: 'offline-notice' })
+      .then(async (toast) => {
+        await toast.present();
+        return toast;
+      })
+      .catch(() => undefined);
+  }
+
+  private hide(): void {
+    const shown = this.shown;
+    this.shown = undefined;
+    void shown?.then((toast) => toast?.dismiss()).catch(() => undefined);
+  }
+}
+
+/**
+ * Installs the app from the browser and lets it open with no network: the
+ * service worker of the production build (development builds have none), and
+ * the offline note in every build.
+ */
+export function provideOfflineSupport(): EnvironmentProviders {
+  return makeEnvironmentProviders([
+    provideServiceWorker('ngsw-worker.js', {
+      enabled: !isDevMode(),
+      registrationStrategy: 'registerWhenStable:30000',
+    }),
+    provideEnvironmentInitializer(() => inject(OfflineNotice)),
+  ]);
+}
