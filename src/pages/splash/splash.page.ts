@@ -9,6 +9,7 @@ import { openOverApp } from '../../platform/browser';
 import { ApiReply, equals200, isFailure } from '../../services/api-result';
 import { AuthService } from '../../services/auth.service';
 import { ENDPOINT_SETTINGS } from '../../services/config';
+import { isRecord } from '../../services/stored-json';
 import { TabsPage } from '../tabs/tabs.page';
 
 /** Shown when the exchange itself failed: there is no server text to pass on. */
@@ -35,6 +36,7 @@ export class SplashPage implements OnInit {
   private readonly settings = inject(ENDPOINT_SETTINGS);
   // The root stack: this screen is only ever its root.
   private readonly nav = inject(IonNav);
+  private signingIn = false;
 
   constructor() {
     addIcons({ mailSharp, lockClosedSharp, logInSharp });
@@ -45,6 +47,9 @@ export class SplashPage implements OnInit {
   }
 
   async login(): Promise<void> {
+    // The overlay that blocks a second tap opens asynchronously: until it is up,
+    // a second tap or Enter must not send a second sign-in.
+    if (this.signingIn) return;
     const email = this.email();
     const password = this.password();
     // Blanks count as typed: only an untouched field is incomplete.
@@ -52,9 +57,11 @@ export class SplashPage implements OnInit {
       void this.overlays.subtitleAlert('Invalid/Incomplete Credentials', 'ok');
       return;
     }
+    this.signingIn = true;
     const authenticating = this.overlays.loading('Authenticating...');
     const reply = await this.auth.login(email, password);
-    if (equals200(reply.code)) {
+    // A success without a record to keep would sign no one in: it is a refusal.
+    if (equals200(reply.code) && isRecord(reply.data)) {
       this.auth.saveLoginRecord(reply.data);
       authenticating.close();
       // The note is up before the navigation (the restart may cut it short); a
@@ -66,6 +73,7 @@ export class SplashPage implements OnInit {
       void this.nav.setRoot(TabsPage, { action: RELOAD_ACTION });
     } else {
       authenticating.close();
+      this.signingIn = false;
       void this.overlays.toast(refusalText(reply), FAILURE_TOAST_MS);
     }
   }
@@ -81,5 +89,6 @@ export class SplashPage implements OnInit {
 
 function refusalText(reply: ApiReply): string {
   if (isFailure(reply)) return NO_CONNECTION_TEXT;
+  if (equals200(reply.code)) return REFUSED_TEXT;
   return typeof reply.error === 'string' && reply.error !== '' ? reply.error : REFUSED_TEXT;
 }
