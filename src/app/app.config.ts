@@ -1,4 +1,4 @@
-import { provideHttpClient, withFetch } from '@angular/common/http';
+import { provideHttpClient, withFetch, withNoXsrfProtection } from '@angular/common/http';
 import {
   ApplicationConfig,
   inject,
@@ -17,7 +17,9 @@ export function appConfig(store: KeyValueStore, restart: () => void): Applicatio
     providers: [
       provideZonelessChangeDetection(),
       provideBrowserGlobalErrorListeners(),
-      provideHttpClient(withFetch()),
+      // The app keeps no cookies and sends no headers of its own; a cookie some
+      // page left on this origin must not turn into a request header.
+      provideHttpClient(withFetch(), withNoXsrfProtection()),
       // Signal inputs keep the navigation parameters Ionic hands to pushed screens;
       // overlay texts (which may come from the server) are rendered as text.
       provideIonicAngular({ useSetInputAPI: true, innerHTMLTemplatesEnabled: false }),
