@@ -1,4 +1,15 @@
-import { Component, OnInit, computed, inject, input, signal, viewChild } from '@angular/core';
+import {
+  ChangeDetectorRef,
+  Component,
+  DestroyRef,
+  ElementRef,
+  OnInit,
+  computed,
+  inject,
+  input,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { IonIcon, IonNav, IonTab, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { chatboxEllipsesSharp, heartSharp, personSharp } from 'ionicons/icons';
@@ -43,19 +54,31 @@ export class TabsPage implements OnInit {
   /** Tabs whose stack exists: a tab's root is created when it is first selected. */
   protected readonly opened = signal<ReadonlySet<string>>(new Set());
   protected readonly selected = signal<string | undefined>(undefined);
-  /** How many screens each tab's stack holds, as last reported by its stack. */
-  private readonly depths = signal<Readonly<Record<string, number>>>({});
+  /** Whether each tab's stack shows its root screen; a tab not yet opened counts as showing it. */
+  private readonly showingRoot = signal<Readonly<Record<string, boolean>>>({});
+  /** Each tab's root screen: the first screen that entered its stack. */
+  private readonly roots = new Map<string, Element>();
 
   /** Pushed screens show without the tab bar; it comes back with the tab's root. */
   readonly tabBarHidden = computed(() => {
     const tab = this.selected();
-    return tab !== undefined && (this.depths()[tab] ?? 1) > 1;
+    return tab !== undefined && this.showingRoot()[tab] === false;
   });
 
   private readonly appRestart = inject(AppRestart);
+  private readonly changeDetector = inject(ChangeDetectorRef);
 
   constructor() {
     addIcons({ personSharp, heartSharp, chatboxEllipsesSharp });
+    // A screen's entry is announced on the screen itself without bubbling, so
+    // the shell listens on the way down. The bar goes as a push starts and
+    // comes back as the pop to the root starts, never mid-animation.
+    const host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+    const willEnter = (event: Event) => this.screenWillEnter(event.target as Element);
+    host.addEventListener('ionViewWillEnter', willEnter, true);
+    inject(DestroyRef).onDestroy(() =>
+      host.removeEventListener('ionViewWillEnter', willEnter, true),
+    );
   }
 
   ngOnInit(): void {
@@ -81,11 +104,27 @@ export class TabsPage implements OnInit {
     this.selected.set(tab);
   }
 
+  /** After each change of a tab's stack: its depth is the final word (a swipe back may be cancelled). */
   protected async stackChanged(tab: string, event: Event): Promise<void> {
     const nav = event.target as HTMLIonNavElement | null;
     // Only a tab's own stack counts, not one nested inside a screen of it.
     if (!nav || event.currentTarget !== nav) return;
     const depth = await nav.getLength();
-    this.depths.update((depths) => ({ ...depths, [tab]: depth }));
+    this.setShowingRoot(tab, depth <= 1);
+  }
+
+  private screenWillEnter(screen: Element): void {
+    const tab = screen.parentElement?.parentElement;
+    if (screen.parentElement?.tagName !== 'ION-NAV' || tab?.tagName !== 'ION-TAB') return;
+    const name = tab.getAttribute('tab') ?? '';
+    if (!this.roots.has(name)) this.roots.set(name, screen);
+    this.setShowingRoot(name, this.roots.get(name) === screen);
+    // Drawn now, before the transition's first frame, not on the next render.
+    this.changeDetector.detectChanges();
+  }
+
+  private setShowingRoot(tab: string, showing: boolean): void {
+    if (this.showingRoot()[tab] === showing) return;
+    this.showingRoot.update((shown) => ({ ...shown, [tab]: showing }));
   }
 }
