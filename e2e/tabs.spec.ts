@@ -73,6 +73,9 @@ async function openShell(page: Page) {
   await openApp(page, signedIn());
   await expectRoot(page, 'app-tabs');
   await expectHomeSelected(page);
+  // Tab roots load their code on first selection: My profile's (selected first) and Home's.
+  await expect(page.locator(`${HOME_NAV} > app-home`)).toBeVisible();
+  await expect(page.locator('app-myprofile')).toBeAttached();
   return fake;
 }
 

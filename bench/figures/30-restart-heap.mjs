@@ -49,12 +49,17 @@ async function detachedRoots(cdp) {
     expression: 'HTMLElement.prototype',
   });
   const { objects } = await cdp.send('Runtime.queryObjects', { prototypeObjectId: proto.objectId });
-  const { result } = await cdp.send('Runtime.callFunctionOn', {
+  // The prototypes themselves are on the list too; reading a node's members on them throws.
+  const { result, exceptionDetails } = await cdp.send('Runtime.callFunctionOn', {
     objectId: objects.objectId,
-    functionDeclaration:
-      'function () { return this.filter((e) => e.localName === "app-root" && !e.isConnected).length; }',
+    functionDeclaration: `function () {
+      return this.filter((e) => {
+        try { return e.localName === 'app-root' && !e.isConnected; } catch { return false; }
+      }).length;
+    }`,
     returnByValue: true,
   });
+  if (exceptionDetails) throw new Error(`counting detached roots failed: ${result.description}`);
   return result.value;
 }
 

@@ -6,9 +6,9 @@ import {
   provideEnvironmentInitializer,
   provideZonelessChangeDetection,
 } from '@angular/core';
-import { provideIonicAngular } from '@ionic/angular';
 import { KeyValueStore } from '../platform/store';
 import { AuthService } from '../services/auth.service';
+import { provideIonic } from './ionic';
 import { AppRestart } from './restart';
 
 /** Everything one run of the UI is made of; the store alone is shared between runs. */
@@ -22,7 +22,7 @@ export function appConfig(store: KeyValueStore, restart: () => void): Applicatio
       provideHttpClient(withFetch(), withNoXsrfProtection()),
       // Signal inputs keep the navigation parameters Ionic hands to pushed screens;
       // overlay texts (which may come from the server) are rendered as text.
-      provideIonicAngular({ useSetInputAPI: true, innerHTMLTemplatesEnabled: false }),
+      provideIonic({ useSetInputAPI: true, innerHTMLTemplatesEnabled: false }),
       { provide: KeyValueStore, useValue: store },
       { provide: AppRestart, useValue: { restart } },
       // The services' token is read before the first screen exists.

@@ -7,6 +7,7 @@ function fakeController() {
   const element = {
     present: vi.fn(() => Promise.resolve()),
     dismiss: vi.fn(() => Promise.resolve(true)),
+    remove: vi.fn(),
   };
   let resolveCreate!: (value: typeof element) => void;
   const controller = {
@@ -39,13 +40,14 @@ describe('LoadingHandle', () => {
     expect(fake.element.dismiss).toHaveBeenCalledTimes(1);
   });
 
-  it('never shows an overlay that was closed before it was ready', async () => {
+  it('never shows, and takes away, an overlay that was closed before it was ready', async () => {
     const fake = fakeController();
     const handle = new LoadingHandle(fake.controller, 'Loading...');
     handle.close();
     await fake.created();
 
     expect(fake.element.present).not.toHaveBeenCalled();
+    expect(fake.element.remove).toHaveBeenCalledTimes(1);
   });
 
   it('closes an overlay that was closed while it was still opening', async () => {
