@@ -5,23 +5,41 @@
 import { build, freshPage, serve } from '../lib/context.mjs';
 
 const RESTARTS = Number(process.env['BENCH_RESTARTS'] ?? 50);
+const WARM = Math.min(10, RESTARTS);
 const RECORD = { access_token: 'bench', user_info: { id: 1, username: 'bench' } };
 
+// The page is driven from inside only, never through element handles: a
+// handle the driver keeps would hold a screen of an ended run on the heap.
+const settled = (page, test) => page.waitForFunction(test, null, { timeout: 30_000 });
+
 /** The sign-in screen start-up settles on (it replaces the one shown at once). */
-async function signInScreen(page) {
-  await page.waitForFunction(
+const signInScreen = (page) =>
+  settled(
+    page,
     () =>
       document.querySelectorAll('app-splash').length === 1 &&
-      document.querySelector('app-splash input[name="email"]'),
+      !document.querySelector('app-tabs') &&
+      !!document.querySelector('app-splash input[name="password"]'),
   );
-}
 
 async function signIn(page) {
-  await page.locator('app-splash input[name="email"]').fill('bench@example.com');
-  await page.locator('app-splash input[name="password"]').fill('bench');
-  await page.getByRole('button', { name: 'SIGN IN' }).click();
-  await page.locator('#tab-button-home.tab-selected').waitFor();
-  await page.locator('app-splash').waitFor({ state: 'detached' });
+  await page.evaluate(() => {
+    for (const [name, value] of [
+      ['email', 'bench@example.com'],
+      ['password', 'bench'],
+    ]) {
+      const field = document.querySelector(`app-splash ion-input[name="${name}"]`);
+      field.value = value;
+      field.dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
+    }
+    document.querySelector('app-splash ion-button[type="submit"]').click();
+  });
+  await settled(
+    page,
+    () =>
+      !!document.querySelector('#tab-button-home.tab-selected') &&
+      !document.querySelector('app-splash'),
+  );
 }
 
 /** What the forced sign-out does: empty the store, then restart into the sign-in screen. */
@@ -34,11 +52,15 @@ async function signOut(page) {
       action: 'reload',
     });
   });
-  await page.locator('app-tabs').waitFor({ state: 'detached' });
   await signInScreen(page);
 }
 
-async function heap(cdp) {
+/**
+ * Read after the last run's own timers (a toast's 1000 ms, the toolkit's
+ * idle-time work) have run out: until then they rightly hold that run's screens.
+ */
+async function heap(cdp, page) {
+  await page.waitForTimeout(3000);
   for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
   return (await cdp.send('Runtime.getHeapUsage')).usedSize;
 }
@@ -76,6 +98,7 @@ export default {
     const cdp = await context.newCDPSession(page);
     await page.goto(origin + '/');
     await signInScreen(page);
+    // The class, not a screen: it outlives every run anyway.
     await page.evaluate(() => {
       window.__signInScreen = window.ng.getComponent(
         document.querySelector('app-splash'),
@@ -86,9 +109,13 @@ export default {
       await signOut(page);
     };
     await cycle();
-    const afterOne = await heap(cdp);
-    for (let i = 1; i < RESTARTS; i++) await cycle();
-    const afterMany = await heap(cdp);
+    const afterOne = await heap(cdp, page);
+    // The engine's compiled code and caches grow over the first runs and then
+    // stop: a leak would keep growing between the tenth run and the last.
+    for (let i = 1; i < WARM; i++) await cycle();
+    const afterWarm = await heap(cdp, page);
+    for (let i = WARM; i < RESTARTS; i++) await cycle();
+    const afterMany = await heap(cdp, page);
     const detached = await detachedRoots(cdp);
     await context.close();
     return [
@@ -96,6 +123,13 @@ export default {
         name: `JS heap after ${RESTARTS} sign-in/sign-out restarts (vs after 1)`,
         ours: afterMany,
         reference: afterOne,
+        unit: 'B',
+        target: { ratio: 1.1 },
+      },
+      {
+        name: `JS heap after ${RESTARTS} restarts (vs after ${WARM})`,
+        ours: afterMany,
+        reference: afterWarm,
         unit: 'B',
         target: { ratio: 1.1 },
       },

@@ -3,7 +3,6 @@ import { AfterViewInit, Component, DestroyRef, inject, viewChild } from '@angula
 // toolkit's index, which would pull every piece a later screen uses into it.
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
-import { Platform } from '@ionic/angular/platform';
 import { SplashPage } from '../pages/splash/splash.page';
 import { loadTabsPage } from '../pages/tabs/load';
 import { deviceChrome } from '../platform/device-chrome';
@@ -24,13 +23,12 @@ export class MyApp implements AfterViewInit {
   user: LoginRecord | false = false;
 
   private readonly nav = viewChild.required(IonNav);
-  private readonly platform = inject(Platform);
   private readonly auth = inject(AuthService);
   private ended = false;
 
   constructor() {
     inject(DestroyRef).onDestroy(() => (this.ended = true));
-    void this.platform.ready().then(() => {
+    void deviceChrome.ready().then(() => {
       deviceChrome.setDefaultStatusBarStyle();
       deviceChrome.hideLaunchSplash();
       this.user = this.auth.getUserData();
@@ -48,7 +46,7 @@ export class MyApp implements AfterViewInit {
   }
 
   initializeApp(): void {
-    void this.platform.ready().then(async () => {
+    void deviceChrome.ready().then(async () => {
       if (this.ended) return;
       deviceChrome.setDefaultStatusBarStyle();
       deviceChrome.keepStatusBarOutsideApp();
