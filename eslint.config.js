@@ -4,7 +4,16 @@ const tseslint = require('typescript-eslint');
 const angular = require('angular-eslint');
 
 module.exports = tseslint.config(
-  { ignores: ['www/**', '.e2e-www/**', '.angular/**', 'node_modules/**', 'data/**'] },
+  {
+    ignores: [
+      'www/**',
+      'www-native/**',
+      '.e2e-www/**',
+      '.angular/**',
+      'node_modules/**',
+      'data/**',
+    ],
+  },
   {
     files: ['**/*.ts'],
     extends: [

@@ -121,6 +121,19 @@ test.describe('a sign-in that does not succeed', () => {
       'Account suspended.',
     ],
     ['refused without a reason', { status: 401, code: 401 }, 'Sign-in failed. Please try again.'],
+    // A success that carries no record to keep signs no one in.
+    ['code 200 without data', { status: 200, code: 200 }, 'Sign-in failed. Please try again.'],
+    [
+      'code 200 with null data',
+      { status: 200, code: 200, data: null, error: 'ignored' },
+      'Sign-in failed. Please try again.',
+    ],
+    [
+      'code "200" with a text as data',
+      { status: 200, code: '200', data: 'tok-1' },
+      'Sign-in failed. Please try again.',
+    ],
+    ['code 200 with a list as data', { code: 200, data: [] }, 'Sign-in failed. Please try again.'],
     [
       'no connection',
       'no-connection',
@@ -136,6 +149,7 @@ test.describe('a sign-in that does not succeed', () => {
       await page.clock.install();
       await openApp(page);
       await fillIn(page, 'ann@example.com', 'not-it');
+      const run = await runId(page);
 
       await signIn(page);
       const loading = page.locator('ion-loading');
@@ -149,8 +163,62 @@ test.describe('a sign-in that does not succeed', () => {
       await expect(field(page, 'Email')).toHaveValue('ann@example.com');
       await expect(field(page, 'Password')).toHaveValue('not-it');
       expect(await readStore(page)).toEqual({});
+      expect(await runId(page)).toBe(run);
     });
   }
+
+  for (const label of ['Email', 'Password'] as const) {
+    test(`the next key typed in the ${label} field adds to what was kept`, async ({ page }) => {
+      await FakeServer.install(page, {
+        '/users/login': { status: 401, code: 401, error: 'Wrong e-mail or password.' },
+      });
+      await openApp(page);
+      await fillIn(page, 'ann@example.com', 'not-it');
+      await signIn(page);
+      await expect(page.locator('ion-toast')).toContainText('Wrong e-mail or password.');
+      // The closing overlay hands the focus back to the button: type only after that.
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+
+      await field(page, label).click();
+      await page.keyboard.press('End');
+      await page.keyboard.type('x');
+
+      await expect(field(page, 'Email')).toHaveValue(
+        label === 'Email' ? 'ann@example.comx' : 'ann@example.com',
+      );
+      await expect(field(page, 'Password')).toHaveValue(
+        label === 'Password' ? 'not-itx' : 'not-it',
+      );
+    });
+  }
+
+  test('a second tap or Enter while a sign-in is under way sends nothing more', async ({
+    page,
+  }) => {
+    const fake = await FakeServer.install(page);
+    const release = fake.hold('/users/login', { status: 401, code: 401, error: 'No.' });
+    await openApp(page);
+    await fillIn(page, 'ann@example.com', 'secret');
+
+    // Both in one turn of the page, before the loading overlay can be up.
+    await page.evaluate(() => {
+      const button = document.querySelector<HTMLElement>('ion-button[type="submit"]')!;
+      button.click();
+      button.click();
+      document.querySelector('form')!.requestSubmit();
+    });
+    await expect(page.locator('ion-loading')).toBeVisible();
+    await field(page, 'Password').press('Enter');
+    await expect.poll(() => fake.sent('/users/login').length).toBe(1);
+    release();
+    await expect(page.locator('ion-toast')).toContainText('No.');
+    await page.waitForTimeout(300);
+    expect(fake.sent('/users/login')).toHaveLength(1);
+
+    // Once the answer is in, the member may try again.
+    await signIn(page);
+    await expect.poll(() => fake.sent('/users/login').length).toBe(2);
+  });
 
   test('the member can try again after a refusal', async ({ page }) => {
     let attempt = 0;
@@ -309,6 +377,15 @@ test('sign-in screen as drawn', async ({ page }) => {
   await expect(field(page, 'Password')).toHaveAttribute('type', 'password');
   await expect(field(page, 'Password')).toHaveAttribute('autocomplete', 'current-password');
   await expect(page.getByRole('button', { name: 'New here? Sign up' })).toBeVisible();
+  // The fields sit straight on the picture: no item draws a line under its field.
+  const lines = await page.locator('.sign-in__form ion-item').evaluateAll((items) =>
+    items.flatMap((item) => {
+      const inner = [item, ...item.shadowRoot!.querySelectorAll('.item-native, .item-inner')];
+      return inner.map((el) => getComputedStyle(el).borderBottomWidth);
+    }),
+  );
+  expect(lines.length).toBeGreaterThan(0);
+  expect(new Set(lines)).toEqual(new Set(['0px']));
   await page.waitForLoadState('networkidle');
   await page.screenshot({ path: '/tmp/b-signin.png' });
 

@@ -43,6 +43,24 @@ test.describe('start-up', () => {
   }
 });
 
+test('sends no header of its own, even with an XSRF cookie on the origin', async ({
+  page,
+  context,
+  baseURL,
+}) => {
+  await context.addCookies([{ name: 'XSRF-TOKEN', value: 'left-by-a-page', url: baseURL! }]);
+  const headers: Record<string, string>[] = [];
+  page.on('request', (request) => {
+    if (request.url().includes('/endpoint/v1/')) headers.push(request.headers());
+  });
+  await FakeServer.install(page);
+  await openApp(page, signedIn());
+  await expectRoot(page, 'app-tabs');
+  await expect.poll(() => headers.length).toBeGreaterThan(0);
+
+  for (const sent of headers) expect(Object.keys(sent)).not.toContain('x-xsrf-token');
+});
+
 test.describe('the restart', () => {
   for (const [action, restarts] of [
     ['reload', true],

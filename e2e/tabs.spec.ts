@@ -23,11 +23,59 @@ async function tag(page: Page, selector: string, mark: string): Promise<void> {
   );
 }
 
+interface Frame {
+  bar: boolean;
+  pushed: 'absent' | 'hidden' | 'drawn';
+}
+
+/**
+ * Pushes a screen onto Home, or pops it, noting at every animation frame until
+ * the stack is done whether the tab bar shows and how the pushed screen stands.
+ */
+async function framesWhile(page: Page, step: 'push' | 'pop'): Promise<Frame[]> {
+  return page.evaluate(
+    async ({ nav, step }) => {
+      interface Ng {
+        getComponent(el: Element): object;
+      }
+      const stack = document.querySelector(nav) as HTMLElement & {
+        push(component: unknown): Promise<unknown>;
+        pop(): Promise<unknown>;
+      };
+      const frames: Frame[] = [];
+      let running = true;
+      const sample = () => {
+        const bar = document.querySelector('ion-tab-bar')!.getBoundingClientRect().height > 0;
+        const pushed = stack.querySelector(':scope > app-myprofile');
+        const hidden =
+          pushed?.classList.contains('ion-page-invisible') ||
+          pushed?.classList.contains('ion-page-hidden');
+        frames.push({ bar, pushed: !pushed ? 'absent' : hidden ? 'hidden' : 'drawn' });
+        if (running) requestAnimationFrame(sample);
+      };
+      sample();
+      if (step === 'push') {
+        const ng = (window as unknown as { ng: Ng }).ng;
+        await stack.push(ng.getComponent(document.querySelector('app-myprofile')!).constructor);
+      } else {
+        await stack.pop();
+      }
+      running = false;
+      sample();
+      return frames;
+    },
+    { nav: HOME_NAV, step },
+  );
+}
+
 async function openShell(page: Page) {
   const fake = await FakeServer.install(page);
   await openApp(page, signedIn());
   await expectRoot(page, 'app-tabs');
   await expectHomeSelected(page);
+  // Tab roots load their code on first selection: My profile's (selected first) and Home's.
+  await expect(page.locator(`${HOME_NAV} > app-home`)).toBeVisible();
+  await expect(page.locator('app-myprofile')).toBeAttached();
   return fake;
 }
 
@@ -111,6 +159,28 @@ test.describe('the tab shell', () => {
     await expect.poll(() => stackOf(page, HOME_NAV)).toEqual(['app-home']);
     await expect(tabBar(page)).toBeVisible();
     await expect(topOf(page, HOME_NAV)).toHaveJSProperty('tagName', 'APP-HOME');
+  });
+
+  test('the tab bar is gone for the whole push animation and back for the whole pop', async ({
+    page,
+  }) => {
+    await openShell(page);
+    await page.waitForTimeout(300);
+
+    const pushing = await framesWhile(page, 'push');
+    const drawnPushing = pushing.filter((frame) => frame.pushed === 'drawn');
+    // The animation takes several frames; in none of them does the bar show.
+    expect(drawnPushing.length).toBeGreaterThan(3);
+    expect(drawnPushing.filter((frame) => frame.bar)).toEqual([]);
+
+    const popping = await framesWhile(page, 'pop');
+    // While the leaving screen still slides out, the bar is already back, and stays.
+    const shownFrom = popping.findIndex((frame) => frame.bar);
+    expect(shownFrom).toBeGreaterThan(-1);
+    const fromThen = popping.slice(shownFrom);
+    expect(fromThen.filter((frame) => !frame.bar)).toEqual([]);
+    expect(fromThen.filter((frame) => frame.pushed === 'drawn').length).toBeGreaterThan(3);
+    expect(popping.at(-1)).toEqual({ bar: true, pushed: 'absent' });
   });
 
   test('a screen pushed onto Home is still there after a visit to another tab', async ({

@@ -15,6 +15,15 @@ function isFile(path: string): boolean {
 export function registerAppFiles(app: FastifyInstance, staticDir: string): void {
   const root = resolve(staticDir);
 
+  // Browsers ask every page's origin for this address; the web pages get the app's own icon.
+  app.get('/favicon.ico', (_request, reply) => {
+    if (!isFile(join(root, 'favicon.svg'))) return reply.callNotFound();
+    return reply
+      .type('image/svg+xml')
+      .header('cache-control', 'public, max-age=86400')
+      .sendFile('favicon.svg', root, { cacheControl: false });
+  });
+
   app.get('/*', (request, reply) => {
     let path: string;
     try {

@@ -1,4 +1,4 @@
-import { provideHttpClient, withFetch } from '@angular/common/http';
+import { provideHttpClient, withFetch, withNoXsrfProtection } from '@angular/common/http';
 import {
   ApplicationConfig,
   inject,
@@ -6,10 +6,10 @@ import {
   provideEnvironmentInitializer,
   provideZonelessChangeDetection,
 } from '@angular/core';
-import { provideIonicAngular } from '@ionic/angular';
 import { KeyValueStore } from '../platform/store';
 import { AuthService } from '../services/auth.service';
 import { provideOfflineSupport } from './offline-notice';
+import { provideIonic } from './ionic';
 import { AppRestart } from './restart';
 
 /** Everything one run of the UI is made of; the store alone is shared between runs. */
@@ -18,10 +18,12 @@ export function appConfig(store: KeyValueStore, restart: () => void): Applicatio
     providers: [
       provideZonelessChangeDetection(),
       provideBrowserGlobalErrorListeners(),
-      provideHttpClient(withFetch()),
+      // The app keeps no cookies and sends no headers of its own; a cookie some
+      // page left on this origin must not turn into a request header.
+      provideHttpClient(withFetch(), withNoXsrfProtection()),
       // Signal inputs keep the navigation parameters Ionic hands to pushed screens;
       // overlay texts (which may come from the server) are rendered as text.
-      provideIonicAngular({ useSetInputAPI: true, innerHTMLTemplatesEnabled: false }),
+      provideIonic({ useSetInputAPI: true, innerHTMLTemplatesEnabled: false }),
       { provide: KeyValueStore, useValue: store },
       { provide: AppRestart, useValue: { restart } },
       // The services' token is read before the first screen exists.

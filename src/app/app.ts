@@ -1,10 +1,16 @@
 import { AfterViewInit, Component, DestroyRef, inject, viewChild } from '@angular/core';
-import { IonApp, IonNav, Platform } from '@ionic/angular';
+// Each piece from its own entry: what the first screen loads must not reach the
+// toolkit's index, which would pull every piece a later screen uses into it.
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonNav } from '@ionic/angular/ion-nav';
 import { SplashPage } from '../pages/splash/splash.page';
-import { TabsPage } from '../pages/tabs/tabs.page';
+import { loadTabsPage } from '../pages/tabs/load';
 import { deviceChrome } from '../platform/device-chrome';
 import { AuthService } from '../services/auth.service';
 import { LoginRecord } from '../services/records';
+
+/** The static view index.html shows until the first screen is up. */
+const LAUNCH_VIEW_ID = 'launch';
 
 /** The root of the app: one navigation stack that holds the sign-in screen or the tab shell. */
 @Component({
@@ -17,13 +23,12 @@ export class MyApp implements AfterViewInit {
   user: LoginRecord | false = false;
 
   private readonly nav = viewChild.required(IonNav);
-  private readonly platform = inject(Platform);
   private readonly auth = inject(AuthService);
   private ended = false;
 
   constructor() {
     inject(DestroyRef).onDestroy(() => (this.ended = true));
-    void this.platform.ready().then(() => {
+    void deviceChrome.ready().then(() => {
       deviceChrome.setDefaultStatusBarStyle();
       deviceChrome.hideLaunchSplash();
       this.user = this.auth.getUserData();
@@ -41,11 +46,16 @@ export class MyApp implements AfterViewInit {
   }
 
   initializeApp(): void {
-    void this.platform.ready().then(() => {
+    void deviceChrome.ready().then(async () => {
       if (this.ended) return;
       deviceChrome.setDefaultStatusBarStyle();
       deviceChrome.keepStatusBarOutsideApp();
-      void this.nav().setRoot(this.user === false ? SplashPage : TabsPage, {}, { animated: false });
+      // The shell's code loads only for a member who is signed in.
+      const root = this.user === false ? SplashPage : await loadTabsPage();
+      if (this.ended) return;
+      await this.nav().setRoot(root, {}, { animated: false });
+      // The first screen is up: the launch view drawn by index.html has served.
+      document.getElementById(LAUNCH_VIEW_ID)?.remove();
     });
   }
 }

@@ -40,7 +40,7 @@ describe('LoadingHandle', () => {
     expect(fake.element.dismiss).toHaveBeenCalledTimes(1);
   });
 
-  it('never shows an overlay that was closed before it was ready', async () => {
+  it('never shows, and takes away, an overlay that was closed before it was ready', async () => {
     const fake = fakeController();
     const handle = new LoadingHandle(fake.controller, 'Loading...');
     handle.close();

@@ -1,5 +1,5 @@
-import { Injectable, inject } from '@angular/core';
-import { AlertController, LoadingController, ToastController } from '@ionic/angular';
+import { Injectable, Injector, Type, inject } from '@angular/core';
+import type { AlertController, LoadingController } from '@ionic/angular';
 
 /** Success notes show for a second, failure texts for three. */
 export const SUCCESS_TOAST_MS = 1000;
@@ -13,15 +13,18 @@ export class LoadingHandle {
   private closed = false;
   private element?: HTMLIonLoadingElement;
 
-  constructor(controller: LoadingController, message: string) {
-    void controller.create({ message, backdropDismiss: false }).then(async (element) => {
-      this.element = element;
-      // Created already in the page but never shown: take it out, or closed
-      // overlays would pile up hidden behind the screens.
-      if (this.closed) return element.remove();
-      await element.present();
-      if (this.closed) await element.dismiss();
-    });
+  constructor(controller: Pick<LoadingController, 'create'>, message: string) {
+    void controller
+      .create({ message, backdropDismiss: false })
+      .then(async (element) => {
+        this.element = element;
+        // Closed before it was made (its code may still have been loading): never shown, gone at once.
+        if (this.closed) return element.remove();
+        await element.present();
+        if (this.closed) await element.dismiss();
+      })
+      // Only when the run ended before the overlay was made: there is nothing left to cover.
+      .catch(() => undefined);
   }
 
   /** Closing twice, or closing a closed overlay, does nothing. */
@@ -35,29 +38,35 @@ export class LoadingHandle {
 /** The feedback overlays every screen uses: loading, alerts, confirmations and toasts. */
 @Injectable({ providedIn: 'root' })
 export class Overlays {
-  private readonly loadingController = inject(LoadingController);
-  private readonly alertController = inject(AlertController);
-  private readonly toastController = inject(ToastController);
+  private readonly injector = inject(Injector);
 
   loading(message: string): LoadingHandle {
-    return new LoadingHandle(this.loadingController, message);
+    // The overlay's code loads with the first overlay, not before the first screen.
+    const controller = () =>
+      this.controller(import('@ionic/angular/loading-controller').then((m) => m.LoadingController));
+    return new LoadingHandle(
+      { create: async (options) => (await controller()).create(options) },
+      message,
+    );
   }
 
   /** A one-button alert; `message` is shown as text. */
   async alert(message: string, button = 'OK'): Promise<void> {
-    const alert = await this.alertController.create({ message, buttons: [button] });
+    const alert = await (await this.alerts()).create({ message, buttons: [button] });
     await alert.present();
   }
 
   /** The sign-in screen's variant: a sub-title instead of a message. */
   async subtitleAlert(subHeader: string, button: string): Promise<void> {
-    const alert = await this.alertController.create({ subHeader, buttons: [button] });
+    const alert = await (await this.alerts()).create({ subHeader, buttons: [button] });
     await alert.present();
   }
 
   /** "Cancel" only closes; "Yes" closes and runs the action. */
   async confirm(header: string, message: string, action: () => void): Promise<void> {
-    const alert = await this.alertController.create({
+    const alert = await (
+      await this.alerts()
+    ).create({
       header,
       message,
       buttons: [
@@ -69,8 +78,21 @@ export class Overlays {
   }
 
   async toast(message: string, duration: number): Promise<void> {
-    const toast = await this.toastController.create({ message, duration });
+    const controller = await this.controller(
+      import('@ionic/angular/toast-controller').then((m) => m.ToastController),
+    );
+    const toast = await controller.create({ message, duration });
     await toast.present();
+  }
+
+  private alerts(): Promise<AlertController> {
+    return this.controller(
+      import('@ionic/angular/alert-controller').then((m) => m.AlertController),
+    );
+  }
+
+  private async controller<T>(type: Promise<Type<T>>): Promise<T> {
+    return this.injector.get(await type);
   }
 }
 

@@ -33,9 +33,22 @@ function restartApp(): void {
   restartRequested = true;
   setTimeout(() => {
     document.querySelectorAll(OVERLAY_SELECTOR).forEach((overlay) => overlay.remove());
+    stopFocusRing();
     currentRun?.destroy();
     currentRun = undefined;
     restartRequested = false;
     void startRun();
   });
+}
+
+/**
+ * The app element starts a focus-ring helper on the document and never stops
+ * it: its listeners would keep the last focused controls, and with them the
+ * whole screen tree of every ended run, alive.
+ */
+function stopFocusRing(): void {
+  const app = document.querySelector<HTMLElement & { focusVisible?: { destroy(): void } }>(
+    `${HOST_TAG} ion-app`,
+  );
+  app?.focusVisible?.destroy();
 }

@@ -1,11 +1,12 @@
+import { appSettings } from './app-settings';
+
 /**
- * Build-time settings of the app. A native build replaces `siteUrl` with the
- * service's public address; in development the app is served by the reference
- * server, so an empty `siteUrl` means "the origin that served the app".
+ * Build-time settings of the web app. It is served by the reference server, so
+ * an empty `siteUrl` means "the origin that served the app". A native app has
+ * no such origin: `npm run build:native` replaces this file with one that
+ * holds the service's public address.
  */
 export const environment = {
+  ...appSettings,
   siteUrl: '',
-  endpointKey: '5f3c9a1e7b2d4c6f8a0e1b3d5c7f9a2e',
-  storePageUrl: 'https://play.google.com/store/apps/details?id=com.solvari.match',
-  appBuild: 1,
 };

@@ -82,9 +82,9 @@ export class AuthService {
       : false;
   }
 
-  /** Keeps a sign-in reply's data, as it came, as the member's login record. */
-  saveLoginRecord(data: unknown): void {
-    this.store.set(STORE_KEYS.loginRecord, JSON.stringify(data ?? null));
+  /** Keeps a sign-in reply's record, as it came, as the member's login record. */
+  saveLoginRecord(record: LoginRecord): void {
+    this.store.set(STORE_KEYS.loginRecord, JSON.stringify(record));
   }
 
   /** Turns the gender code into "Male" or "Female", in place; apply once per record. */

@@ -46,13 +46,11 @@ describe('getUserData', () => {
     expect(auth.getUserData(true)).toBe(false);
   });
 
-  it('stores a sign-in reply as it came, and a missing one as null', async () => {
+  it('stores a sign-in record as it came', async () => {
     const { auth, store } = await servicesWith();
     auth.saveLoginRecord(RECORD);
     expect(store.get('userData')).toBe(JSON.stringify(RECORD));
-    auth.saveLoginRecord(undefined);
-    expect(store.get('userData')).toBe('null');
-    expect(auth.getUserData()).toBe(false);
+    expect(auth.getUserData()).toEqual(RECORD);
   });
 });
 

@@ -1,15 +1,18 @@
-import { Component, OnInit, inject, input, signal } from '@angular/core';
-import { FormsModule } from '@angular/forms';
-import { IonButton, IonContent, IonIcon, IonInput, IonItem, IonNav } from '@ionic/angular';
-import { addIcons } from 'ionicons';
-import { lockClosedSharp, logInSharp, mailSharp } from 'ionicons/icons';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, OnInit, inject, input, signal } from '@angular/core';
+// From the toolkit's per-piece entries: see MyApp.
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { FAILURE_TOAST_MS, Overlays, SUCCESS_TOAST_MS } from '../../app/overlays';
 import { AppRestart, RELOAD_ACTION } from '../../app/restart';
 import { openOverApp } from '../../platform/browser';
 import { ApiReply, equals200, isFailure } from '../../services/api-result';
 import { AuthService } from '../../services/auth.service';
 import { ENDPOINT_SETTINGS } from '../../services/config';
-import { TabsPage } from '../tabs/tabs.page';
+import { isRecord } from '../../services/stored-json';
+import { loadTabsPage } from '../tabs/load';
 
 /** Shown when the exchange itself failed: there is no server text to pass on. */
 export const NO_CONNECTION_TEXT =
@@ -17,10 +20,15 @@ export const NO_CONNECTION_TEXT =
 /** Shown when the server refused without saying why. */
 export const REFUSED_TEXT = 'Sign-in failed. Please try again.';
 
+// The plain text field, bound to the screen's signals: the toolkit's Angular
+// wrapper of it is made for Angular's forms, which this screen does not need.
+defineInput();
+
 /** The sign-in screen of a member who is not signed in. */
 @Component({
   selector: 'app-splash',
-  imports: [FormsModule, IonButton, IonContent, IonIcon, IonInput, IonItem],
+  imports: [IonButton, IonContent, IonItem],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './splash.page.html',
   styleUrl: './splash.page.scss',
 })
@@ -35,16 +43,16 @@ export class SplashPage implements OnInit {
   private readonly settings = inject(ENDPOINT_SETTINGS);
   // The root stack: this screen is only ever its root.
   private readonly nav = inject(IonNav);
-
-  constructor() {
-    addIcons({ mailSharp, lockClosedSharp, logInSharp });
-  }
+  private signingIn = false;
 
   ngOnInit(): void {
     if (this.action() === RELOAD_ACTION) this.appRestart.restart();
   }
 
   async login(): Promise<void> {
+    // The overlay that blocks a second tap opens asynchronously: until it is up,
+    // a second tap or Enter must not send a second sign-in.
+    if (this.signingIn) return;
     const email = this.email();
     const password = this.password();
     // Blanks count as typed: only an untouched field is incomplete.
@@ -52,9 +60,11 @@ export class SplashPage implements OnInit {
       void this.overlays.subtitleAlert('Invalid/Incomplete Credentials', 'ok');
       return;
     }
+    this.signingIn = true;
     const authenticating = this.overlays.loading('Authenticating...');
     const reply = await this.auth.login(email, password);
-    if (equals200(reply.code)) {
+    // A success without a record to keep would sign no one in: it is a refusal.
+    if (equals200(reply.code) && isRecord(reply.data)) {
       this.auth.saveLoginRecord(reply.data);
       authenticating.close();
       // The note is up before the navigation (the restart may cut it short); a
@@ -63,11 +73,21 @@ export class SplashPage implements OnInit {
         .toast('Login Successful. Please Wait...', SUCCESS_TOAST_MS)
         .catch(() => undefined);
       // The shell restarts the app, so every service picks up the new token.
-      void this.nav.setRoot(TabsPage, { action: RELOAD_ACTION });
+      void this.nav.setRoot(await loadTabsPage(), { action: RELOAD_ACTION });
     } else {
       authenticating.close();
+      this.signingIn = false;
       void this.overlays.toast(refusalText(reply), FAILURE_TOAST_MS);
     }
+  }
+
+  protected submit(event: Event): void {
+    event.preventDefault();
+    void this.login();
+  }
+
+  protected typed(event: Event): string {
+    return (event as CustomEvent<{ value?: string | null }>).detail.value ?? '';
   }
 
   forgotPass(): void {
@@ -81,5 +101,6 @@ export class SplashPage implements OnInit {
 
 function refusalText(reply: ApiReply): string {
   if (isFailure(reply)) return NO_CONNECTION_TEXT;
+  if (equals200(reply.code)) return REFUSED_TEXT;
   return typeof reply.error === 'string' && reply.error !== '' ? reply.error : REFUSED_TEXT;
 }

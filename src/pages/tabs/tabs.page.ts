@@ -1,65 +1,119 @@
-import { Component, OnInit, computed, inject, input, signal, viewChild } from '@angular/core';
-import { IonIcon, IonNav, IonTab, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular';
+import {
+  CUSTOM_ELEMENTS_SCHEMA,
+  ChangeDetectorRef,
+  Component,
+  DestroyRef,
+  ElementRef,
+  OnInit,
+  Type,
+  WritableSignal,
+  computed,
+  inject,
+  input,
+  signal,
+  viewChild,
+} from '@angular/core';
+import { IonIcon, IonNav, IonTab, IonTabBar, IonTabButton } from '@ionic/angular';
+import { defineCustomElement as defineTabs } from '@ionic/core/components/ion-tabs.js';
 import { addIcons } from 'ionicons';
 import { chatboxEllipsesSharp, heartSharp, personSharp } from 'ionicons/icons';
 import { AppRestart, RELOAD_ACTION } from '../../app/restart';
-import { ContactlistPage } from '../contactlist/contactlist.page';
-import { HomePage } from '../home/home.page';
-import { MyprofilePage } from '../myprofile/myprofile.page';
 
 /**
  * The tabs from left to right; a tab's index is its place here. Icons are the
  * Material-look (sharp) drawings; Chats uses the speech bubble with dots, the
- * drawing the toolkit's "text" icon had before it became a letter glyph.
+ * drawing the toolkit's "text" icon had before it became a letter glyph. Each
+ * root screen's code loads when its tab is first selected.
  */
 export const TABS = [
-  { name: 'myprofile', label: 'My profile', icon: 'person-sharp' },
-  { name: 'home', label: 'Home', icon: 'heart-sharp' },
-  { name: 'chats', label: 'Chats', icon: 'chatbox-ellipses-sharp' },
+  {
+    name: 'myprofile',
+    label: 'My profile',
+    icon: 'person-sharp',
+    root: () => import('../myprofile/myprofile.page').then((m) => m.MyprofilePage),
+  },
+  {
+    name: 'home',
+    label: 'Home',
+    icon: 'heart-sharp',
+    root: () => import('../home/home.page').then((m) => m.HomePage),
+  },
+  {
+    name: 'chats',
+    label: 'Chats',
+    icon: 'chatbox-ellipses-sharp',
+    root: () => import('../contactlist/contactlist.page').then((m) => m.ContactlistPage),
+  },
 ] as const;
 
 export const HOME_TAB_INDEX = 1;
 
+type TabName = (typeof TABS)[number]['name'];
+
+// The plain tab container: the toolkit's Angular wrapper of it also serves
+// routed tabs and would bring the URL router along.
+defineTabs();
+
 /** The tab shell a signed-in member lives in: three tabs, each with a stack of its own. */
 @Component({
   selector: 'app-tabs',
-  imports: [IonIcon, IonNav, IonTab, IonTabBar, IonTabButton, IonTabs],
+  imports: [IonIcon, IonNav, IonTab, IonTabBar, IonTabButton],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './tabs.page.html',
   styleUrl: './tabs.page.scss',
 })
 export class TabsPage implements OnInit {
   readonly action = input<unknown>();
 
-  readonly tab1Root = MyprofilePage;
-  readonly tab2Root = HomePage;
-  readonly tab3Root = ContactlistPage;
+  /** The tabs' root screens, each set once its code has loaded. */
+  readonly tab1Root = signal<Type<unknown> | undefined>(undefined);
+  readonly tab2Root = signal<Type<unknown> | undefined>(undefined);
+  readonly tab3Root = signal<Type<unknown> | undefined>(undefined);
+  protected readonly rootOf: Readonly<Record<TabName, WritableSignal<Type<unknown> | undefined>>> =
+    {
+      myprofile: this.tab1Root,
+      home: this.tab2Root,
+      chats: this.tab3Root,
+    };
   readonly tabs = TABS;
 
   /** A shell created only to restart the app builds no tabs, so no tab root is created. */
   readonly restarting = computed(() => this.action() === RELOAD_ACTION);
 
-  readonly tabRef = viewChild(IonTabs);
+  readonly tabRef = viewChild<ElementRef<HTMLIonTabsElement>>('tabRef');
 
-  /** Tabs whose stack exists: a tab's root is created when it is first selected. */
-  protected readonly opened = signal<ReadonlySet<string>>(new Set());
   protected readonly selected = signal<string | undefined>(undefined);
-  /** How many screens each tab's stack holds, as last reported by its stack. */
-  private readonly depths = signal<Readonly<Record<string, number>>>({});
+  /** Whether each tab's stack shows its root screen; a tab not yet opened counts as showing it. */
+  private readonly showingRoot = signal<Readonly<Record<string, boolean>>>({});
+  /** Each tab's root screen: the first screen that entered its stack. */
+  private readonly roots = new Map<string, Element>();
 
   /** Pushed screens show without the tab bar; it comes back with the tab's root. */
   readonly tabBarHidden = computed(() => {
     const tab = this.selected();
-    return tab !== undefined && (this.depths()[tab] ?? 1) > 1;
+    return tab !== undefined && this.showingRoot()[tab] === false;
   });
 
   private readonly appRestart = inject(AppRestart);
+  private readonly changeDetector = inject(ChangeDetectorRef);
 
   constructor() {
     addIcons({ personSharp, heartSharp, chatboxEllipsesSharp });
+    // A screen's entry is announced on the screen itself without bubbling, so
+    // the shell listens on the way down. The bar goes as a push starts and
+    // comes back as the pop to the root starts, never mid-animation.
+    const host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+    const willEnter = (event: Event) => this.screenWillEnter(event.target as Element);
+    host.addEventListener('ionViewWillEnter', willEnter, true);
+    inject(DestroyRef).onDestroy(() =>
+      host.removeEventListener('ionViewWillEnter', willEnter, true),
+    );
   }
 
   ngOnInit(): void {
     if (this.restarting()) this.appRestart.restart();
+    // The member lands on Home: its code loads while the shell comes up.
+    else void this.openTab('home');
   }
 
   /** The member always lands on Home once the shell is on screen. */
@@ -69,23 +123,50 @@ export class TabsPage implements OnInit {
 
   selectTab(index: number): void {
     const tab = TABS[index];
-    if (tab) void this.tabRef()?.select(tab.name);
+    if (tab) void this.tabRef()?.nativeElement.select(tab.name);
   }
 
-  protected tabWillChange(tab: string): void {
-    if (this.opened().has(tab)) return;
-    this.opened.update((opened) => new Set([...opened, tab]));
+  protected tabWillChange(event: Event): void {
+    void this.openTab(tabOf(event));
   }
 
-  protected tabDidChange(tab: string): void {
-    this.selected.set(tab);
+  protected tabDidChange(event: Event): void {
+    this.selected.set(tabOf(event));
   }
 
+  /** A tab's root is created the first time the tab is selected, once its code is in. */
+  private async openTab(name: string): Promise<void> {
+    const tab = TABS.find((t) => t.name === name);
+    if (!tab || this.rootOf[tab.name]()) return;
+    const root = await tab.root();
+    this.rootOf[tab.name].set(root);
+  }
+
+  /** After each change of a tab's stack: its depth is the final word (a swipe back may be cancelled). */
   protected async stackChanged(tab: string, event: Event): Promise<void> {
     const nav = event.target as HTMLIonNavElement | null;
     // Only a tab's own stack counts, not one nested inside a screen of it.
     if (!nav || event.currentTarget !== nav) return;
     const depth = await nav.getLength();
-    this.depths.update((depths) => ({ ...depths, [tab]: depth }));
+    this.setShowingRoot(tab, depth <= 1);
   }
+
+  private screenWillEnter(screen: Element): void {
+    const tab = screen.parentElement?.parentElement;
+    if (screen.parentElement?.tagName !== 'ION-NAV' || tab?.tagName !== 'ION-TAB') return;
+    const name = tab.getAttribute('tab') ?? '';
+    if (!this.roots.has(name)) this.roots.set(name, screen);
+    this.setShowingRoot(name, this.roots.get(name) === screen);
+    // Drawn now, before the transition's first frame, not on the next render.
+    this.changeDetector.detectChanges();
+  }
+
+  private setShowingRoot(tab: string, showing: boolean): void {
+    if (this.showingRoot()[tab] === showing) return;
+    this.showingRoot.update((shown) => ({ ...shown, [tab]: showing }));
+  }
+}
+
+function tabOf(event: Event): string {
+  return (event as CustomEvent<{ tab: string }>).detail.tab;
 }
