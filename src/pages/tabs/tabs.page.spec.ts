@@ -26,5 +26,8 @@ describe('TabsPage', () => {
     // A doomed shell must not create a tab root: each would start its loads in a run that is ending.
     expect(shell.querySelectorAll('ion-tabs')).toHaveLength(tabSets);
     expect(shell.querySelectorAll('ion-tab')).toHaveLength(3 * tabSets);
+    // The shell fetches Home's code at once, for the tab it lands on; a doomed one fetches nothing.
+    if (tabSets) await vi.waitFor(() => expect(fixture.componentInstance.tab2Root()).toBeDefined());
+    else expect(fixture.componentInstance.tab2Root()).toBeUndefined();
   });
 });
