@@ -45,44 +45,63 @@ export class Overlays {
     const controller = () =>
       this.controller(import('@ionic/angular/loading-controller').then((m) => m.LoadingController));
     return new LoadingHandle(
-      { create: async (options) => (await controller()).create(options) },
+      { create: (options) => this.inOrder(async () => (await controller()).create(options)) },
       message,
     );
   }
 
   /** A one-button alert; `message` is shown as text. */
   async alert(message: string, button = 'OK'): Promise<void> {
-    const alert = await (await this.alerts()).create({ message, buttons: [button] });
+    const alert = await this.inOrder(async () =>
+      (await this.alerts()).create({ message, buttons: [button] }),
+    );
     await alert.present();
   }
 
   /** The sign-in screen's variant: a sub-title instead of a message. */
   async subtitleAlert(subHeader: string, button: string): Promise<void> {
-    const alert = await (await this.alerts()).create({ subHeader, buttons: [button] });
+    const alert = await this.inOrder(async () =>
+      (await this.alerts()).create({ subHeader, buttons: [button] }),
+    );
     await alert.present();
   }
 
   /** "Cancel" only closes; "Yes" closes and runs the action. */
   async confirm(header: string, message: string, action: () => void): Promise<void> {
-    const alert = await (
-      await this.alerts()
-    ).create({
-      header,
-      message,
-      buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        { text: 'Yes', handler: () => void action() },
-      ],
-    });
+    const alert = await this.inOrder(async () =>
+      (await this.alerts()).create({
+        header,
+        message,
+        buttons: [
+          { text: 'Cancel', role: 'cancel' },
+          { text: 'Yes', handler: () => void action() },
+        ],
+      }),
+    );
     await alert.present();
   }
 
   async toast(message: string, duration: number): Promise<void> {
-    const controller = await this.controller(
-      import('@ionic/angular/toast-controller').then((m) => m.ToastController),
+    const toast = await this.inOrder(async () =>
+      (
+        await this.controller(
+          import('@ionic/angular/toast-controller').then((m) => m.ToastController),
+        )
+      ).create({ message, duration }),
     );
-    const toast = await controller.create({ message, duration });
     await toast.present();
+  }
+
+  /**
+   * Overlays are made one after another, so they show in the order the screen
+   * asked for them, whichever kind's code had to load first.
+   */
+  private made: Promise<unknown> = Promise.resolve();
+
+  private inOrder<T>(make: () => Promise<T>): Promise<T> {
+    const next = this.made.then(make);
+    this.made = next.catch(() => undefined);
+    return next;
   }
 
   private alerts(): Promise<AlertController> {
