@@ -112,14 +112,10 @@ async function openThread(origin) {
   await page.goto(origin + '/');
   await page.getByRole('tab', { name: 'Chats', exact: true }).click();
   await page.locator('app-contactlist ion-item').filter({ hasText: PARTNER.fullname }).click();
-  // The first load of the thread.
-  await (
-    await polls.next()
-  )(thread(MESSAGES));
-  await page
-    .locator('app-chat .bubble')
-    .nth(MESSAGES - 1)
-    .waitFor({ state: 'attached' });
+  const firstLoad = await polls.next();
+  await firstLoad(thread(MESSAGES));
+  const lastBubble = page.locator('app-chat .bubble').nth(MESSAGES - 1);
+  await lastBubble.waitFor({ state: 'attached' });
   const cdp = await context.newCDPSession(page);
   await cdp.send('Performance.enable');
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLE });
