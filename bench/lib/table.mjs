@@ -6,16 +6,28 @@ function amount(value, unit) {
   return unit ? `${value.toLocaleString('en-US')} ${unit}` : String(value);
 }
 
+/**
+ * A target is `{ equals }`, `{ ratio }` (ours / reference at most this) or
+ * `{ atLeast }` (that ratio at least this); a row without one is shown for context.
+ */
 function verdict(row) {
-  if (row.target.equals !== undefined) {
-    return { ratio: '—', target: `= ${row.target.equals}`, met: row.ours === row.target.equals };
+  const { equals, ratio: most, atLeast } = row.target ?? {};
+  if (equals !== undefined) {
+    return { ratio: '—', target: `= ${equals}`, met: row.ours === equals ? 'yes' : 'NO' };
   }
   const ratio = row.ours / row.reference;
-  return {
-    ratio: `${ratio.toFixed(2)}x`,
-    target: `<= ${row.target.ratio.toFixed(2)}x`,
-    met: ratio <= row.target.ratio,
-  };
+  const shown = `${ratio.toFixed(2)}x`;
+  if (most !== undefined) {
+    return { ratio: shown, target: `<= ${most.toFixed(2)}x`, met: ratio <= most ? 'yes' : 'NO' };
+  }
+  if (atLeast !== undefined) {
+    return {
+      ratio: shown,
+      target: `>= ${atLeast.toFixed(2)}x`,
+      met: ratio >= atLeast ? 'yes' : 'NO',
+    };
+  }
+  return { ratio: shown, target: '—', met: '—' };
 }
 
 export function printTable(sections) {
@@ -30,7 +42,7 @@ export function printTable(sections) {
         amount(row.reference, row.unit),
         ratio,
         target,
-        met ? 'yes' : 'NO',
+        met,
       ]);
     }
   }
