@@ -41,7 +41,8 @@ function cachedPaths(page: Page): Promise<string[]> {
 }
 
 test.describe('the installed production build', () => {
-  test.describe.configure({ mode: 'serial' });
+  // The service worker registers 10 s after start-up, then installs the app.
+  test.describe.configure({ mode: 'serial', timeout: 60_000 });
   let app: ProductionApp;
 
   test.beforeAll(async () => {

@@ -61,7 +61,9 @@ export function provideOfflineSupport(): EnvironmentProviders {
   return makeEnvironmentProviders([
     provideServiceWorker('ngsw-worker.js', {
       enabled: !isDevMode(),
-      registrationStrategy: 'registerWhenStable:30000',
+      // Installing copies every file of the app: it waits until start-up, and
+      // the shell's code that start-up fetches, are well out of the way.
+      registrationStrategy: 'registerWithDelay:10000',
     }),
     provideEnvironmentInitializer(() => inject(OfflineNotice)),
   ]);
