@@ -1,5 +1,6 @@
 import { Component, DestroyRef, OnInit, computed, inject, signal, viewChild } from '@angular/core';
 import {
+  IonButton,
   IonContent,
   IonHeader,
   IonNav,
@@ -29,6 +30,7 @@ const REFRESH_COMPLETION_MS = 2000;
   selector: 'app-home',
   imports: [
     HeaderLogoComponent,
+    IonButton,
     IonContent,
     IonHeader,
     IonRefresher,
@@ -112,6 +114,11 @@ export class HomePage extends FeedbackPage implements OnInit {
     this.optionsService.setOptions(reply.data);
     this.optionsService.setOptionsFetchTime();
     this.options = this.optionsService.getOptions();
+  }
+
+  /** What a pull does, for a member who cannot pull: the deck empty, the keyboard alone. */
+  reload(): void {
+    this.loadAll();
   }
 
   refreshHome(refresher: HTMLIonRefresherElement): void {
