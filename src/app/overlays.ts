@@ -52,7 +52,10 @@ export class Overlays {
 
   /** A one-button alert; `message` is shown as text. */
   async alert(message: string, button = 'OK'): Promise<void> {
-    const alert = await (await this.alerts()).create({ message, buttons: [button] });
+    // Without a title the message is what names the dialog.
+    const alert = await (
+      await this.alerts()
+    ).create({ message, buttons: [button], htmlAttributes: { 'aria-label': message } });
     await alert.present();
   }
 
