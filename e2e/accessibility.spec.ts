@@ -239,12 +239,12 @@ test('the deck answers and opening a profile work with Tab and Enter or Space, w
     await expect(page.locator('ion-toast')).toBeVisible();
     await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 5000 });
   }
-  expect(fake.sent('/users/add_likes').map((sent) => sent.fields.map(([, value]) => value))).toEqual(
-    [
-      ['tok-ann-1', String(A.id), ''],
-      ['tok-ann-1', '', String(B.id)],
-    ],
-  );
+  expect(
+    fake.sent('/users/add_likes').map((sent) => sent.fields.map(([, value]) => value)),
+  ).toEqual([
+    ['tok-ann-1', String(A.id), ''],
+    ['tok-ann-1', '', String(B.id)],
+  ]);
 
   // The card and the centre column each open the current card's profile.
   for (const [control, key] of [

@@ -1,8 +1,20 @@
 import { expect, test, type Page } from '@playwright/test';
-import { expectRoot, openApp, readStore } from './support/app';
+import { MEMBER, expectRoot, openApp, readStore } from './support/app';
+import {
+  BEA,
+  LIST_PATH,
+  SEND_PATH,
+  THREAD_PATH,
+  listReply,
+  openChats,
+  openThread,
+  threadReply,
+} from './support/chat';
 import { FakeServer } from './support/fake-server';
+import { deckOf, member, openHome } from './support/home';
 import { MARKUP_TEXTS } from './support/hostile-replies';
 import { settledRoot, signIn } from './support/journey';
+import { BEA as PROFILE, openMyProfile, openProfile } from './support/profiles';
 import { HOME_NAV, topOf } from './support/screens';
 
 const ran = (page: Page) => page.evaluate(() => (window as { __ran?: unknown }).__ran);
@@ -101,4 +113,147 @@ test('the token and the password never reach the console, an address or the brow
   expect(storage.local.sort()).toEqual(keys.map((key) => `CapacitorStorage.${key}`).sort());
   expect(storage.session).toEqual([]);
   expect(storage.databases).toEqual([]);
+});
+
+/** No element that markup in a server text would have made is in the page. */
+async function expectNoInjected(page: Page): Promise<void> {
+  const injected = await page.evaluate(() =>
+    [
+      ...document.querySelectorAll(
+        'img[src="x"], script:not([src]), svg[onload], iframe, a[href^="javascript"], [onerror], [onload]',
+      ),
+    ].map((el) => el.outerHTML.slice(0, 80)),
+  );
+  expect(injected).toEqual([]);
+  expect(await ran(page)).toBeUndefined();
+}
+
+/** Opens the screen; returns the markup texts it must show as they are, where it shows them. */
+type ShowsMarkup = (page: Page) => Promise<[where: string, text: string][]>;
+
+const [M0, M1, M2, M3, M4, M5] = MARKUP_TEXTS as [string, string, string, string, string, string];
+
+/** Every screen with server texts in every place it shows one. */
+const MARKUP_SCREENS: [string, ShowsMarkup][] = [
+  [
+    'Home: the card and the people list',
+    async (page) => {
+      await openHome(page, {
+        '/users/matches': deckOf(member(11, M0, { last_name: M1 })),
+        '/users/search': deckOf(member(12, M2, { about: M3, last_name: M4 })),
+      });
+      return [
+        ['app-home .answers__name', `${M0} ${M1}`],
+        ['app-people-list .person__name', `${M2} ${M4},32`],
+        ['app-people-list .person__about', M3],
+      ];
+    },
+  ],
+  [
+    'a profile: name, About texts, and the block and report questions',
+    async (page) => {
+      await openProfile(page, {
+        ...PROFILE,
+        first_name: M0,
+        last_name: M1,
+        fullname: M2,
+        about: M3,
+        hobby: M4,
+        education_txt: M5,
+      });
+      const screen = page.locator('app-profile');
+      for (const control of ['Block', 'Report']) {
+        await screen.getByRole('button', { name: control }).click();
+        await expect(page.locator('ion-alert .alert-message')).toHaveText(
+          `Do you want to ${control.toLowerCase()} ${M2}?`,
+        );
+        await expectNoInjected(page);
+        await page.locator('ion-alert').getByRole('button', { name: 'Cancel' }).click();
+        await expect(page.locator('ion-alert')).toHaveCount(0);
+      }
+      await screen.locator('ion-segment-button').filter({ hasText: 'About' }).click();
+      return [
+        ['app-profile .identity__name', `${M0} ${M1}`],
+        ['app-profile .about__section:nth-child(1) p', M3],
+        ['app-profile .about__section:nth-child(3) p', M5],
+        ['app-profile .about__section:nth-child(9) p', M4],
+      ];
+    },
+  ],
+  [
+    'Chats: names, texts and times',
+    async (page) => {
+      await openChats(page, {
+        [LIST_PATH]: listReply([
+          { receiver: 70, user: { ...BEA, fullname: M0 }, text: M1, time: M2 },
+        ]),
+      });
+      return [
+        ['app-contactlist .name', M0],
+        ['app-contactlist .text', M1],
+        ['app-contactlist .time', M2],
+      ];
+    },
+  ],
+  [
+    'a thread: the partner, messages, the send failure and the block question',
+    async (page) => {
+      await openChats(page, {
+        [LIST_PATH]: listReply([
+          { receiver: 70, user: { ...BEA, fullname: M0 }, text: 'x', time: '' },
+        ]),
+        [THREAD_PATH]: threadReply([{ id: 1, text: M1, created_at: M2, from_name: 'bea' }]),
+        [SEND_PATH]: { status: 500, code: 500, error: M3 },
+      });
+      await openThread(page, M0);
+      await page.getByLabel('Message', { exact: true }).fill('Hi');
+      await page.locator('app-chat').getByRole('button', { name: 'Send' }).click();
+      await expect(page.locator('ion-toast .toast-message')).toHaveText(M3);
+      await expectNoInjected(page);
+      await page.locator('app-chat').getByRole('button', { name: 'Block' }).click();
+      await expect(page.locator('ion-alert .alert-message')).toHaveText(
+        `Do you want to block ${M0}?`,
+      );
+      return [
+        ['app-chat .partner__name', M0],
+        ['app-chat .bubble__text', M1],
+        ['app-chat .bubble__meta', M2],
+      ];
+    },
+  ],
+  [
+    'My profile: name and About texts',
+    async (page) => {
+      await openMyProfile(page, {
+        ...MEMBER,
+        user_info: { ...MEMBER.user_info, first_name: M0, last_name: M1, about: M2 },
+      });
+      await page.locator('app-myprofile ion-segment-button').filter({ hasText: 'About' }).click();
+      return [
+        ['app-myprofile .identity__name', `${M0} ${M1}`],
+        ['app-myprofile .about__section:nth-child(1) h3', `About ${M0}`],
+        ['app-myprofile .about__section:nth-child(1) p', M2],
+      ];
+    },
+  ],
+];
+
+/** The text each place shows, read once it is there. */
+async function textsOf(page: Page, places: [string, string][]): Promise<string[]> {
+  const texts: string[] = [];
+  for (const [where] of places) {
+    await expect(page.locator(where).first()).toBeVisible();
+    texts.push(((await page.locator(where).first().textContent()) ?? '').trim());
+  }
+  return texts;
+}
+
+test.describe('server texts with markup on every screen are shown as text and never run', () => {
+  for (const [name, open] of MARKUP_SCREENS) {
+    test(name, async ({ page }) => {
+      const places = await open(page);
+      expect(await textsOf(page, places)).toEqual(places.map(([, text]) => text));
+      await expectNoInjected(page);
+    });
+  }
 });

@@ -33,7 +33,7 @@ import { stableKeys } from '../shared/stable-keys';
     IonItem,
     IonLabel,
     IonList,
-      IonRefresher,
+    IonRefresher,
     IonRefresherContent,
     IonTitle,
     IonToolbar,
