@@ -79,6 +79,12 @@ function saneBut(...hostile: string[]): Record<string, FakeReply> {
   return Object.fromEntries(Object.entries(SANE).filter(([path]) => !hostile.includes(path)));
 }
 
+/**
+ * Only the version check answered sanely: a newer build would put the update
+ * screen, which has no way back, over Home and hide the tab bar.
+ */
+const CURRENT_BUILD = { '/users/app_build': SANE['/users/app_build']! };
+
 /** The screens under test, one row each. */
 export const FUZZ_SCREENS: FuzzScreen[] = [
   {
@@ -121,6 +127,7 @@ export const FUZZ_SCREENS: FuzzScreen[] = [
   {
     name: 'the photo viewer, over a start-up answered with hostile replies',
     store: fc.constant(signedIn(MEMBER_WITH_PHOTOS)),
+    benign: CURRENT_BUILD,
     reach: reachViewer,
     act: restartToViewer,
     usable: usableViewer,
@@ -128,6 +135,7 @@ export const FUZZ_SCREENS: FuzzScreen[] = [
   {
     name: 'My profile of a damaged login record: segments, Edit Info',
     store: hostileMember.map((user_info) => signedIn({ access_token: 'tok-ann-1', user_info })),
+    benign: CURRENT_BUILD,
     reach: reachMyProfile,
     act: myProfileStep,
     usable: usableMyProfile,
@@ -135,6 +143,7 @@ export const FUZZ_SCREENS: FuzzScreen[] = [
   {
     name: 'Settings: Logout, and signing in again',
     store: fc.constant(signedIn(MEMBER)),
+    benign: CURRENT_BUILD,
     reach: reachSettings,
     act: logoutOrSignIn,
     usable: usableRoot,
