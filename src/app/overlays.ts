@@ -112,8 +112,9 @@ export abstract class FeedbackPage {
     this.load?.close();
   }
 
-  showAlert(message: string): void {
-    void this.overlays.alert(message);
+  /** Resolves once the alert is on screen, for what must come after it. */
+  showAlert(message: string): Promise<void> {
+    return this.overlays.alert(message);
   }
 }
 
