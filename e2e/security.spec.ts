@@ -86,6 +86,8 @@ test('the token and the password never reach the console, an address or the brow
   await expect(page.locator('ion-toast')).toBeVisible();
   await page.getByRole('button', { name: 'SIGN IN' }).click();
   await expectRoot(page, 'app-tabs');
+  // This run's version check has had its failing reply before the next one is scripted.
+  await expect.poll(() => fake.sent('/users/app_build').length).toBeGreaterThan(0);
 
   // A second run with the token: its failures are logged, then the update screen opens the store.
   fake.on('/users/app_build', { status: 200, code: 200, app_build: 2 });
