@@ -1,8 +1,11 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { openApp, signedIn } from './support/app';
+import { CHATS_NAV, THREAD_PATH, openChats, openThread, threadReply } from './support/chat';
 import { FakeServer } from './support/fake-server';
+import { A, B, C, answer, card, deckOf, home, openHome } from './support/home';
 import { settledRoot } from './support/journey';
+import { MYPROFILE_NAV, openMyProfile, openProfile } from './support/profiles';
 import { HOME_NAV, topOf } from './support/screens';
 
 /** Each screen and overlay as the member meets it; add a screen as one more row. */
@@ -42,7 +45,87 @@ const VIEWS: [name: string, open: (page: Page) => Promise<void>][] = [
       await expect(topOf(page, HOME_NAV)).toHaveJSProperty('tagName', 'APP-UPDATE');
     },
   ],
+  ['Home with a deck and the people list', async (page) => void (await openHeldHome(page))],
+  [
+    'toast over Home (an answer confirmed)',
+    async (page) => {
+      await openHeldHome(page);
+      await answer(page, 'Wow').click();
+      await expect(page.locator('ion-toast')).toBeVisible();
+    },
+  ],
+  [
+    'alert over Home (the end of the deck)',
+    async (page) => {
+      await openHome(page, { '/users/matches': deckOf(A), '/users/add_likes': { status: 200 } });
+      await answer(page, 'Nah').click();
+      await expect(page.locator('ion-alert')).toBeVisible();
+    },
+  ],
+  ['profile, Gallery', async (page) => void (await openProfile(page))],
+  [
+    'profile, About',
+    async (page) => {
+      await openProfile(page);
+      await page.locator('app-profile ion-segment-button').filter({ hasText: 'About' }).click();
+      await expect(page.locator('app-profile .about')).toBeVisible();
+    },
+  ],
+  [
+    'block question over a profile',
+    async (page) => {
+      await openProfile(page);
+      await page.locator('app-profile').getByRole('button', { name: 'Block' }).click();
+      await expect(page.locator('ion-alert')).toContainText('Do you want to block');
+    },
+  ],
+  [
+    'photo viewer',
+    async (page) => {
+      await openProfile(page);
+      await page.locator('app-profile .gallery__photo').first().click();
+      await expect(topOf(page, HOME_NAV)).toHaveJSProperty('tagName', 'APP-PROFILEIMG');
+    },
+  ],
+  ['Chats list', async (page) => void (await openChats(page))],
+  [
+    'chat thread',
+    async (page) => {
+      await openChats(page, { [THREAD_PATH]: threadReply() });
+      await openThread(page);
+      await expect(page.locator('app-chat .bubble')).toHaveCount(4);
+    },
+  ],
+  [
+    'loading overlay over a thread (sending)',
+    async (page) => {
+      const fake = await openChats(page, { [THREAD_PATH]: threadReply() });
+      await openThread(page);
+      fake.hold('/messages/send_text_message', { status: 200 });
+      await page.getByLabel('Message', { exact: true }).fill('Hello');
+      await page.locator('app-chat').getByRole('button', { name: 'Send' }).click();
+      await expect(page.locator('ion-loading')).toBeVisible();
+    },
+  ],
+  ['My profile', async (page) => void (await openMyProfile(page))],
+  [
+    'Settings',
+    async (page) => {
+      await openMyProfile(page);
+      await page.getByRole('button', { name: 'Settings' }).click();
+      await expect(topOf(page, MYPROFILE_NAV)).toHaveJSProperty('tagName', 'APP-SETTING');
+    },
+  ],
 ];
+
+/** Home with a deck of three and two people, answers confirmed. */
+function openHeldHome(page: Page) {
+  return openHome(page, {
+    '/users/search': deckOf(A, B),
+    '/users/matches': deckOf(A, B, C),
+    '/users/add_likes': { status: 200 },
+  });
+}
 
 async function openSignIn(page: Page): Promise<FakeServer> {
   const fake = await FakeServer.install(page);
@@ -83,7 +166,7 @@ test.describe('no serious or critical accessibility violation', () => {
 
 /** Presses Tab until `target` holds the focus (inside its shadow root included). */
 async function tabTo(page: Page, target: Locator): Promise<void> {
-  for (let presses = 0; presses < 12; presses++) {
+  for (let presses = 0; presses < 30; presses++) {
     await page.keyboard.press('Tab');
     if (await target.evaluate((el) => el.matches(':focus-within'))) return;
   }
@@ -134,4 +217,73 @@ test('sign-in works with the keyboard alone, with a visible focus ring on every 
     await tabTo(page, control);
     await expectFocusRing(page, drawn);
   }
+});
+
+test('the deck answers and opening a profile work with Tab and Enter or Space, with a visible focus ring', async ({
+  page,
+}) => {
+  const fake = await openHeldHome(page);
+  fake.on('/users/profile', { status: 200, code: 200, data: A });
+  const nah = answer(page, 'Nah');
+  const wow = answer(page, 'Wow');
+  const centre = home(page).locator('.answers__member');
+
+  for (const [control, key] of [
+    [wow, 'Enter'],
+    [nah, 'Space'],
+  ] as const) {
+    await tabTo(page, control);
+    await expectFocusRing(page, control);
+    await tabTo(page, control);
+    await page.keyboard.press(key);
+    await expect(page.locator('ion-toast')).toBeVisible();
+    await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 5000 });
+  }
+  expect(
+    fake.sent('/users/add_likes').map((sent) => sent.fields.map(([, value]) => value)),
+  ).toEqual([
+    ['tok-ann-1', String(A.id), ''],
+    ['tok-ann-1', '', String(B.id)],
+  ]);
+
+  // The card and the centre column each open the current card's profile.
+  for (const [control, key] of [
+    [card(page), 'Enter'],
+    [centre, 'Space'],
+  ] as const) {
+    await tabTo(page, control);
+    await expectFocusRing(page, control);
+    await tabTo(page, control);
+    await page.keyboard.press(key);
+    await expect(topOf(page, HOME_NAV)).toHaveJSProperty('tagName', 'APP-PROFILE');
+    await page.locator('app-profile').getByRole('button', { name: 'Back' }).click();
+    await expect(topOf(page, HOME_NAV)).toHaveJSProperty('tagName', 'APP-HOME');
+  }
+  expect(fake.sent('/users/profile')).toHaveLength(2);
+});
+
+test('a message is typed and sent with the keyboard alone, with a visible focus ring on Send', async ({
+  page,
+}) => {
+  const fake = await openChats(page, {
+    [THREAD_PATH]: threadReply(),
+    '/messages/send_text_message': { status: 200, code: 200, data: { id: 9, text: 'Hi there' } },
+  });
+  await openThread(page);
+  await expect(page.locator(`${CHATS_NAV} app-chat .bubble`)).toHaveCount(4);
+  const input = page.getByLabel('Message', { exact: true });
+  const send = page.locator('app-chat').getByRole('button', { name: 'Send' });
+
+  await tabTo(page, input);
+  await page.keyboard.type('Hi there');
+  await tabTo(page, send);
+  await expectFocusRing(page, send);
+  await tabTo(page, send);
+  await page.keyboard.press('Enter');
+  await expect(page.locator('ion-toast')).toContainText('Message Sent!');
+  expect(fake.sent('/messages/send_text_message').at(-1)?.fields).toContainEqual([
+    'message',
+    'Hi there',
+  ]);
+  await expect(page.locator('app-chat .bubble--sent').last()).toContainText('Hi there');
 });

@@ -136,7 +136,8 @@ test.describe('the chat thread', () => {
         };
       }),
     );
-    expect(look[0]).toMatchObject({ background: 'rgb(255, 12, 0)', colour: 'rgb(255, 255, 255)' });
+    // Received: white on a red deep enough for the text to read (the accent red is too light).
+    expect(look[0]).toMatchObject({ background: 'rgb(208, 10, 0)', colour: 'rgb(255, 255, 255)' });
     expect(look[1]).toMatchObject({ background: 'rgb(255, 255, 255)', align: 'right' });
     expect(look[0]!.left).toBeLessThan(look[0]!.right);
     expect(look[1]!.right).toBeLessThan(look[1]!.left);

@@ -93,6 +93,31 @@ test.describe('the conversation list', () => {
     }
   });
 
+  test('10,000 conversations: a page of rows at first, more as the list is scrolled, each in order', async ({
+    page,
+  }) => {
+    const many = Array.from({ length: 10_000 }, (_, i) => ({
+      receiver: i,
+      user: { ...BEA, fullname: `Member ${i}` },
+      text: `Text ${i}`,
+      time: '10:00',
+    }));
+    await openChats(page, { [LIST_PATH]: listReply(many) });
+    const rows = page.locator('app-contactlist ion-item');
+    await expect(rows.first()).toContainText('Member 0');
+    const first = await rows.count();
+    expect(first).toBeLessThanOrEqual(50);
+
+    await page
+      .locator('app-contactlist ion-content')
+      .evaluate((el) =>
+        (el as HTMLElement & { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0),
+      );
+    await expect.poll(() => rows.count()).toBeGreaterThan(first);
+    expect(await rows.count()).toBeLessThan(10_000);
+    await expect(rows.nth(first)).toContainText(`Member ${first}`);
+  });
+
   test('an empty list shows the heading and "No conversations yet."', async ({ page }) => {
     await openChats(page, { [LIST_PATH]: listReply([]) });
     await expect(loadingOverlay(page)).toHaveCount(0);

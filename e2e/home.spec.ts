@@ -267,12 +267,18 @@ test.describe('an empty deck', () => {
         await expect(control).toBeDisabled();
         await control.click({ force: true });
       }
-      await home(page).locator('.home__empty').click();
+      await home(page).getByText('No suggestions right now. Pull down to refresh.').click();
       await page.waitForTimeout(500);
       expect(fake.sent('/users/add_likes')).toEqual([]);
       expect(await stackOf(page, HOME_NAV)).toEqual(['app-home']);
       await expectNoLoading(page);
       await expect(page.locator('ion-alert, ion-toast')).toHaveCount(0);
+      // A member who cannot pull reloads with the button, as a pull would.
+      await home(page).getByRole('button', { name: 'Refresh' }).click();
+      for (const path of ['/users/matches', '/users/search', '/options/get_options']) {
+        await expect.poll(() => fake.sent(path).length).toBe(2);
+      }
+      await expectNoLoading(page);
       if (name === 'an empty list') await page.screenshot({ path: '/tmp/home/empty.png' });
     });
   }

@@ -33,7 +33,58 @@ const SCREENS = [
       await page.locator('app-home').waitFor();
     },
   },
+  {
+    file: 'profile.png',
+    show: async (page) => {
+      await page.locator('app-match-card .card').click();
+      await page.locator('app-profile ion-header').waitFor();
+    },
+  },
+  {
+    file: 'viewer.png',
+    show: async (page) => {
+      await page.locator('app-profile .gallery__photo').first().click();
+      await page.locator('app-profileimg .slide img').first().waitFor();
+    },
+  },
+  {
+    file: 'chats.png',
+    show: async (page) => {
+      await back(page, 'app-profileimg');
+      await back(page, 'app-profile');
+      await page.getByRole('tab', { name: 'Chats', exact: true }).click();
+      await page.locator('app-contactlist ion-item').first().waitFor();
+    },
+  },
+  {
+    file: 'thread.png',
+    show: async (page) => {
+      await page.locator('app-contactlist ion-item').first().click();
+      await page.locator('app-chat .bubble').first().waitFor();
+    },
+  },
+  {
+    file: 'my-profile.png',
+    show: async (page) => {
+      await back(page, 'app-chat');
+      await page.getByRole('tab', { name: 'My profile', exact: true }).click();
+      await page.locator('app-myprofile .gallery__photo').first().waitFor();
+    },
+  },
+  {
+    file: 'settings.png',
+    show: async (page) => {
+      await page.locator('app-myprofile').getByRole('button', { name: 'Settings' }).click();
+      await page.locator('app-setting').getByText('App Build ::').waitFor();
+    },
+  },
 ];
+
+/** Goes back from the screen on top, and waits until it is gone. */
+async function back(page, screen) {
+  await page.locator(screen).getByRole('button', { name: 'Back' }).click();
+  await page.locator(screen).waitFor({ state: 'detached' });
+}
 
 function freePort() {
   return new Promise((resolve, reject) => {

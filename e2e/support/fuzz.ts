@@ -1,21 +1,46 @@
 import { expect, type Browser, type BrowserContextOptions, type Page } from '@playwright/test';
 import fc from 'fast-check';
 import { MEMBER, openApp, signedIn } from './app';
+import { LIST_PATH, SEND_PATH, THREAD_PATH, listReply, threadReply } from './chat';
 import { FakeServer, type FakeReply } from './fake-server';
+import { A, B, C, deckOf } from './home';
 import {
   HostileServer,
+  hostileMember,
   hostileReplies,
   hostileStoredRecord,
   type HostileReplies,
 } from './hostile-replies';
 import {
   TRANSIENT_OVERLAYS,
+  answerOrRefresh,
   closeAlerts,
+  logoutOrSignIn,
+  myProfileStep,
+  profileMeasure,
+  reachChats,
+  reachHome,
+  reachMyProfile,
+  reachProfile,
+  reachSettings,
+  reachThread,
+  reachViewer,
+  refreshChats,
   restartRun,
+  restartToViewer,
   settledRoot,
+  threadStep,
   trySignIn,
+  usableHome,
+  usableMyProfile,
+  usableProfile,
   usableRoot,
+  usableShell,
+  usableThread,
+  usableViewer,
+  type Settle,
 } from './journey';
+import { MEMBER_WITH_PHOTOS, profileReply } from './profiles';
 
 /** One screen under hostile replies. */
 export interface FuzzScreen {
@@ -24,13 +49,41 @@ export interface FuzzScreen {
   store: fc.Arbitrary<Record<string, string>>;
   /** Operations answered sanely, so that the screen can be reached; all others are hostile. */
   benign?: Record<string, FakeReply>;
-  /** From start-up to the screen. */
-  reach(page: Page): Promise<unknown>;
+  /**
+   * Operations the screen repeats on its own without an overlay (the thread's
+   * poll): past the first, their replies that never come are left to the
+   * client, not waited for.
+   */
+  background?: string[];
+  /** From start-up to the screen; `settle` waits until the replies so far have played out. */
+  reach(page: Page, settle: Settle): Promise<unknown>;
   /** One thing the member does there that talks to the server; repeated a few times per run. */
-  act(page: Page): Promise<void>;
+  act(page: Page, settle: Settle): Promise<void>;
   /** Proves the member can still use the screen and move on from it. */
-  usable(page: Page): Promise<void>;
+  usable(page: Page, settle: Settle): Promise<void>;
 }
+
+/** What the screens on the way to the one under test are told, so that the member gets there. */
+const SANE: Record<string, FakeReply> = {
+  '/users/app_build': { status: 200, code: 200, app_build: 1 },
+  '/users/matches': deckOf(A, B, C),
+  '/users/search': deckOf(A, B),
+  '/options/get_options': { status: 200, code: 200, data: { plans: [] } },
+  '/users/profile': profileReply(),
+  [LIST_PATH]: listReply(),
+  [THREAD_PATH]: threadReply(),
+};
+
+/** Every operation answered sanely but these. */
+function saneBut(...hostile: string[]): Record<string, FakeReply> {
+  return Object.fromEntries(Object.entries(SANE).filter(([path]) => !hostile.includes(path)));
+}
+
+/**
+ * Only the version check answered sanely: a newer build would put the update
+ * screen, which has no way back, over Home and hide the tab bar.
+ */
+const CURRENT_BUILD = { '/users/app_build': SANE['/users/app_build']! };
 
 /** The screens under test, one row each. */
 export const FUZZ_SCREENS: FuzzScreen[] = [
@@ -54,6 +107,63 @@ export const FUZZ_SCREENS: FuzzScreen[] = [
     reach: settledRoot,
     act: restartRun,
     usable: usableRoot,
+  },
+  {
+    name: 'Home: the deck, its answers and refresh, the people list',
+    store: fc.constant(signedIn(MEMBER)),
+    benign: saneBut('/users/matches', '/users/search', '/users/add_likes', '/options/get_options'),
+    reach: reachHome,
+    act: answerOrRefresh,
+    usable: usableHome,
+  },
+  {
+    name: 'a profile: load, like, dislike, block, report',
+    store: fc.constant(signedIn(MEMBER)),
+    benign: saneBut('/users/profile', '/users/add_likes', '/users/block', '/users/report'),
+    reach: reachProfile,
+    act: profileMeasure,
+    usable: usableProfile,
+  },
+  {
+    name: 'the photo viewer, over a start-up answered with hostile replies',
+    store: fc.constant(signedIn(MEMBER_WITH_PHOTOS)),
+    benign: CURRENT_BUILD,
+    reach: reachViewer,
+    act: restartToViewer,
+    usable: usableViewer,
+  },
+  {
+    name: 'My profile of a damaged login record: segments, Edit Info',
+    store: hostileMember.map((user_info) => signedIn({ access_token: 'tok-ann-1', user_info })),
+    benign: CURRENT_BUILD,
+    reach: reachMyProfile,
+    act: myProfileStep,
+    usable: usableMyProfile,
+  },
+  {
+    name: 'Settings: Logout, and signing in again',
+    store: fc.constant(signedIn(MEMBER)),
+    benign: CURRENT_BUILD,
+    reach: reachSettings,
+    act: logoutOrSignIn,
+    usable: usableRoot,
+  },
+  {
+    name: 'the conversation list: load and refresh',
+    store: fc.constant(signedIn(MEMBER)),
+    benign: saneBut(LIST_PATH),
+    reach: reachChats,
+    act: refreshChats,
+    usable: usableShell,
+  },
+  {
+    name: 'a thread: load, poll, send, block',
+    store: fc.constant(signedIn(MEMBER)),
+    benign: saneBut(THREAD_PATH, SEND_PATH, '/users/block'),
+    background: [THREAD_PATH],
+    reach: reachThread,
+    act: threadStep,
+    usable: usableThread,
   },
 ];
 
@@ -137,18 +247,24 @@ async function run(
   try {
     const page = await context.newPage();
     const errors = watchErrors(page);
-    const server = new HostileServer(await FakeServer.install(page), replies, screen.benign);
+    const server = new HostileServer(
+      await FakeServer.install(page),
+      replies,
+      screen.benign,
+      screen.background,
+    );
+    const settled = () => settle(page, server);
     await page.clock.install();
     await openApp(page, store);
-    await screen.reach(page);
+    await screen.reach(page, settled);
     for (let act = 0; act < ACTS_PER_RUN; act++) {
-      await settle(page, server);
+      await settled();
       expect(await overlaysLeft(page)).toEqual([]);
-      await screen.act(page);
+      await screen.act(page, settled);
     }
     await settle(page, server);
     expect(await overlaysLeft(page)).toEqual([]);
-    await screen.usable(page);
+    await screen.usable(page, settled);
     await settle(page, server);
     expect(errors).toEqual([]);
     // Markup in the replies never ran.

@@ -93,6 +93,9 @@ function memberLike(value: fc.Arbitrary<unknown>) {
   );
 }
 
+/** A member record with every member present or not, of any type, as a damaged store may hold it. */
+export const hostileMember = memberLike(wild);
+
 /** A list of 10,000 entries, built from one small generated entry so it stays quick to make. */
 const hugeList = memberLike(
   fc.oneof(fc.constantFrom(200, '200', null, true, -1), fc.string({ maxLength: 8 })),
@@ -164,20 +167,31 @@ export class HostileServer {
   held = 0;
   lastRequestAt = Date.now();
 
-  constructor(fake: FakeServer, replies: HostileReplies, benign: Record<string, FakeReply> = {}) {
+  /**
+   * A `background` path's replies that never come are counted as held only on
+   * its first request (the load under an overlay): the screen repeats the rest
+   * on its own, and nothing waits on them.
+   */
+  constructor(
+    fake: FakeServer,
+    replies: HostileReplies,
+    benign: Record<string, FakeReply> = {},
+    background: string[] = [],
+  ) {
     for (const path of API_PATHS) {
-      fake.on(path, benign[path] ? () => benign[path]! : this.handler(replies[path] ?? []));
+      const handler = this.handler(replies[path] ?? [], background.includes(path));
+      fake.on(path, benign[path] ? () => benign[path]! : handler);
     }
   }
 
-  private handler(queue: HostileReply[]): FakeHandler {
+  private handler(queue: HostileReply[], background: boolean): FakeHandler {
     let next = 0;
     return () => {
       this.lastRequestAt = Date.now();
       const reply = queue[next++ % queue.length] ?? 'no-connection';
       this.served++;
       if (reply !== 'never') return reply;
-      this.held++;
+      if (!background || next === 1) this.held++;
       return new Promise<never>(() => undefined);
     };
   }

@@ -52,8 +52,13 @@ export class Overlays {
 
   /** A one-button alert; `message` is shown as text. */
   async alert(message: string, button = 'OK'): Promise<void> {
+    // Without a title the message is what names the dialog.
     const alert = await this.inOrder(async () =>
-      (await this.alerts()).create({ message, buttons: [button] }),
+      (await this.alerts()).create({
+        message,
+        buttons: [button],
+        htmlAttributes: { 'aria-label': message },
+      }),
     );
     await alert.present();
   }
@@ -128,8 +133,9 @@ export abstract class FeedbackPage {
     this.load?.close();
   }
 
-  showAlert(message: string): void {
-    void this.overlays.alert(message);
+  /** Resolves once the alert is on screen, for what must come after it. */
+  showAlert(message: string): Promise<void> {
+    return this.overlays.alert(message);
   }
 }
 

@@ -131,7 +131,7 @@ export class ChatPage extends FeedbackPage implements OnInit, OnDestroy {
     if (this.sending()) return;
     const text = this.message();
     if (text.length === 0) {
-      this.showAlert('Please type a message.');
+      void this.showAlert('Please type a message.');
       return;
     }
     this.sending.set(true);
@@ -166,7 +166,7 @@ export class ChatPage extends FeedbackPage implements OnInit, OnDestroy {
     this.showLoading('Please Wait...');
     const reply = await this.auth.block_user(this.chat_partner()?.id);
     if (equals200(reply.status)) {
-      this.showAlert('User has been blocked!');
+      void this.showAlert('User has been blocked!');
       this.hideLoading();
     } else {
       this.hideLoading();

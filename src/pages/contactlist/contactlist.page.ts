@@ -1,13 +1,15 @@
 import { Component, DestroyRef, OnInit, computed, inject, signal } from '@angular/core';
 import {
+  InfiniteScrollCustomEvent,
   IonAvatar,
   IonContent,
   IonHeader,
   IonIcon,
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
   IonItem,
   IonLabel,
   IonList,
-  IonListHeader,
   IonNav,
   IonRefresher,
   IonRefresherContent,
@@ -23,6 +25,9 @@ import { isRecord } from '../../services/stored-json';
 import { Refresher, closeRefresherLater } from '../shared/refresher';
 import { stableKeys } from '../shared/stable-keys';
 
+/** Rows built at first, and added each time the list is scrolled to its end. */
+const CONVERSATIONS_PAGE_SIZE = 20;
+
 /** The Chats tab's root: the member's conversations, as the server lists them. */
 @Component({
   selector: 'app-contactlist',
@@ -31,10 +36,11 @@ import { stableKeys } from '../shared/stable-keys';
     IonContent,
     IonHeader,
     IonIcon,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
     IonItem,
     IonLabel,
     IonList,
-    IonListHeader,
     IonRefresher,
     IonRefresherContent,
     IonTitle,
@@ -47,14 +53,18 @@ export class ContactlistPage extends FeedbackPage implements OnInit {
   /** The last load's `data`, unchanged; anything but a list shows no rows. */
   readonly all_messages = signal<unknown>(undefined);
 
-  protected readonly rows = computed(() => {
+  private readonly entries = computed(() => {
     const list = this.all_messages();
     const entries: ConversationEntry[] = Array.isArray(list) ? list.filter(isRecord) : [];
     const keys = stableKeys(entries, (entry) => `receiver:${JSON.stringify(entry.receiver)}`);
     return entries.map((entry, index) => ({ key: keys[index]!, entry }));
   });
+  // A long list is built a page at a time as it is scrolled: thousands of rows at once would freeze the tab.
+  private readonly shown = signal(CONVERSATIONS_PAGE_SIZE);
+  protected readonly rows = computed(() => this.entries().slice(0, this.shown()));
+  protected readonly complete = computed(() => this.shown() >= this.entries().length);
   protected readonly empty = computed(
-    () => Array.isArray(this.all_messages()) && this.rows().length === 0,
+    () => Array.isArray(this.all_messages()) && this.entries().length === 0,
   );
 
   private readonly messages = inject(MessageService);
@@ -77,6 +87,11 @@ export class ContactlistPage extends FeedbackPage implements OnInit {
     const reply = await this.messages.getUnreadMessages();
     this.all_messages.set(reply.data);
     this.hideLoading();
+  }
+
+  protected showMore(event: InfiniteScrollCustomEvent): void {
+    this.shown.update((shown) => shown + CONVERSATIONS_PAGE_SIZE);
+    void event.target.complete();
   }
 
   refreshConversations(refresher: Refresher): void {

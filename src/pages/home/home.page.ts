@@ -1,5 +1,6 @@
 import { Component, DestroyRef, OnInit, computed, inject, signal, viewChild } from '@angular/core';
 import {
+  IonButton,
   IonContent,
   IonHeader,
   IonNav,
@@ -29,6 +30,7 @@ const REFRESH_COMPLETION_MS = 2000;
   selector: 'app-home',
   imports: [
     HeaderLogoComponent,
+    IonButton,
     IonContent,
     IonHeader,
     IonRefresher,
@@ -114,6 +116,11 @@ export class HomePage extends FeedbackPage implements OnInit {
     this.options = this.optionsService.getOptions();
   }
 
+  /** What a pull does, for a member who cannot pull: the deck empty, the keyboard alone. */
+  reload(): void {
+    this.loadAll();
+  }
+
   refreshHome(refresher: HTMLIonRefresherElement): void {
     this.loadAll();
     this.refreshTimer = setTimeout(() => void refresher.complete(), REFRESH_COMPLETION_MS);
@@ -143,11 +150,12 @@ export class HomePage extends FeedbackPage implements OnInit {
     return this.answer(() => this.auth.add_dislike(user_id), 'User Disliked :(');
   }
 
-  removeCurrentMatch(): void {
+  /** Resolves once the end-of-deck alert, if any, is on screen. */
+  async removeCurrentMatch(): Promise<void> {
     this.cursor++;
     const next = this.matches()[this.cursor];
     if (next) this.current_match.set(this.auth.processProfileData(next));
-    else this.showAlert('No more matches to show :(');
+    else await this.showAlert('No more matches to show :(');
   }
 
   protected async swiped(side: SwipeAnswer): Promise<void> {
@@ -169,7 +177,8 @@ export class HomePage extends FeedbackPage implements OnInit {
     const reply = await this.underLoad('Sending...', request);
     this.answering = false;
     if (!equals200(reply.status)) return;
-    this.removeCurrentMatch();
+    // The deck's end is told first, then the answer's note.
+    await this.removeCurrentMatch();
     void this.overlays.toast(note, SUCCESS_TOAST_MS);
   }
 
