@@ -103,19 +103,7 @@ test('the token and the password never reach the console, an address or the brow
   expect(fake.sent('/users/login').at(-1)?.fields).toContainEqual(['password', PASSWORD]);
 
   // The store holds the app's own keys and nothing else, and no other storage is used.
-  const keys = Object.keys(await readStore(page));
-  expect(keys).toContain('userData');
-  expect(
-    keys.filter((key) => !['userData', 'sv_options', 'last_options_fetch'].includes(key)),
-  ).toEqual([]);
-  const storage = await page.evaluate(async () => ({
-    local: Object.keys(localStorage),
-    session: Object.keys(sessionStorage).filter((key) => key !== 'seeded'),
-    databases: (await indexedDB.databases()).map((db) => db.name),
-  }));
-  expect(storage.local.sort()).toEqual(keys.map((key) => `CapacitorStorage.${key}`).sort());
-  expect(storage.session).toEqual([]);
-  expect(storage.databases).toEqual([]);
+  expect(await expectOnlyAppKeys(page)).toContain('userData');
 });
 
 /** No element that markup in a server text would have made is in the page. */
