@@ -150,12 +150,11 @@ export class HomePage extends FeedbackPage implements OnInit {
     return this.answer(() => this.auth.add_dislike(user_id), 'User Disliked :(');
   }
 
-  /** Resolves once the end-of-deck alert, if any, is on screen. */
-  async removeCurrentMatch(): Promise<void> {
+  removeCurrentMatch(): void {
     this.cursor++;
     const next = this.matches()[this.cursor];
     if (next) this.current_match.set(this.auth.processProfileData(next));
-    else await this.showAlert('No more matches to show :(');
+    else void this.showAlert('No more matches to show :(');
   }
 
   protected async swiped(side: SwipeAnswer): Promise<void> {
@@ -177,8 +176,8 @@ export class HomePage extends FeedbackPage implements OnInit {
     const reply = await this.underLoad('Sending...', request);
     this.answering = false;
     if (!equals200(reply.status)) return;
-    // The deck's end is told first, then the answer's note.
-    await this.removeCurrentMatch();
+    // Overlays show in the order asked for: the deck's end, then the answer's note.
+    this.removeCurrentMatch();
     void this.overlays.toast(note, SUCCESS_TOAST_MS);
   }
 
