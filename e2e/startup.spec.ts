@@ -26,6 +26,32 @@ test.describe('start-up', () => {
     await expectRoot(page, 'app-tabs');
   });
 
+  test('a signed-in start never settles on the sign-in screen it shows while the shell loads', async ({
+    page,
+  }) => {
+    // Slow code loading widens the moment the sign-in screen stands in for the shell.
+    await page.route('**/*.js', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      await route.continue();
+    });
+    await page.addInitScript(() => {
+      const seen: string[] = ((window as unknown as { __settled: string[] }).__settled = []);
+      new MutationObserver(() => {
+        for (const screen of document.querySelectorAll(
+          'app-root > ion-app > ion-nav:not([aria-busy]) > .ion-page:not(.ion-page-hidden)',
+        )) {
+          const tag = screen.tagName.toLowerCase();
+          if (!seen.includes(tag)) seen.push(tag);
+        }
+      }).observe(document, { subtree: true, childList: true, attributes: true });
+    });
+    await openApp(page, signedIn());
+    await expectRoot(page, 'app-tabs');
+    expect(
+      await page.evaluate(() => (window as unknown as { __settled: string[] }).__settled),
+    ).toEqual(['app-tabs']);
+  });
+
   for (const [name, stored] of [
     ['JSON null', 'null'],
     ['cut-short JSON', '{"access_token":"tok'],

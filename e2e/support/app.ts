@@ -51,17 +51,21 @@ export async function readStore(page: Page): Promise<Record<string, string>> {
  * middle of a transition or a restart).
  */
 export async function expectRoot(page: Page, tag: 'app-splash' | 'app-tabs'): Promise<void> {
-  await expect
-    .poll(() =>
-      page.evaluate(() =>
-        [
-          ...document.querySelectorAll(
-            'app-root > ion-app > ion-nav > .ion-page:not(.ion-page-hidden):not(.ion-page-invisible)',
-          ),
-        ].map((screen) => screen.tagName.toLowerCase()),
+  await expect.poll(() => settledRootScreens(page)).toEqual([tag]);
+}
+
+/**
+ * The screens shown at the root of the app once start-up has chosen (the stack
+ * is busy until then) and no transition is under way.
+ */
+export function settledRootScreens(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [
+      ...document.querySelectorAll(
+        'app-root > ion-app > ion-nav:not([aria-busy]) > .ion-page:not(.ion-page-hidden):not(.ion-page-invisible)',
       ),
-    )
-    .toEqual([tag]);
+    ].map((screen) => screen.tagName.toLowerCase()),
+  );
 }
 
 /**

@@ -1,5 +1,5 @@
 import { expect, type Page } from '@playwright/test';
-import { expectRoot, setRootLike } from './app';
+import { expectRoot, setRootLike, settledRootScreens } from './app';
 import { HOME_NAV, selectedTab, topOf } from './screens';
 
 /** What a member does, step by step, on the screens; shared by the quality tests. */
@@ -11,13 +11,7 @@ export async function settledRoot(page: Page): Promise<'app-splash' | 'app-tabs'
   let root = '';
   await expect
     .poll(async () => {
-      const roots = await page.evaluate(() =>
-        [
-          ...document.querySelectorAll(
-            'app-root > ion-app > ion-nav > .ion-page:not(.ion-page-hidden):not(.ion-page-invisible)',
-          ),
-        ].map((screen) => screen.tagName.toLowerCase()),
-      );
+      const roots = await settledRootScreens(page);
       root = roots.length === 1 ? roots[0]! : '';
       return root;
     })

@@ -1,4 +1,4 @@
-import { AfterViewInit, Component, DestroyRef, inject, viewChild } from '@angular/core';
+import { AfterViewInit, Component, DestroyRef, inject, signal, viewChild } from '@angular/core';
 // Each piece from its own entry: what the first screen loads must not reach the
 // toolkit's index, which would pull every piece a later screen uses into it.
 import { IonApp } from '@ionic/angular/ion-app';
@@ -16,11 +16,14 @@ const LAUNCH_VIEW_ID = 'launch';
 @Component({
   selector: 'app-root',
   imports: [IonApp, IonNav],
-  template: `<ion-app><ion-nav /></ion-app>`,
+  // Busy until start-up has chosen the first screen: a signed-in start shows the
+  // sign-in screen for a moment before the shell replaces it.
+  template: `<ion-app><ion-nav [attr.aria-busy]="starting() || null" /></ion-app>`,
 })
 export class MyApp implements AfterViewInit {
   readonly rootPage = SplashPage;
   user: LoginRecord | false = false;
+  protected readonly starting = signal(true);
 
   private readonly nav = viewChild.required(IonNav);
   private readonly auth = inject(AuthService);
@@ -57,6 +60,7 @@ export class MyApp implements AfterViewInit {
       const root = this.user === false ? SplashPage : await loadTabsPage();
       if (this.ended) return;
       await this.nav().setRoot(root, {}, { animated: false });
+      this.starting.set(false);
       // The first screen is up: the launch view drawn by index.html has served.
       document.getElementById(LAUNCH_VIEW_ID)?.remove();
     });
