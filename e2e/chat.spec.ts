@@ -281,10 +281,13 @@ test.describe('the chat thread', () => {
 
       const [reopened] = (await requestTimes(page, THREAD_PATH)).slice(afterLeaving);
       await page.clock.runFor(10_000);
-      const ticks = (await requestTimes(page, THREAD_PATH)).slice(afterLeaving + 1);
-      expect(ticks.map((at) => Math.round((at - reopened!) / 100) * 100)).toEqual([
-        2000, 4000, 6000, 8000, 10_000,
-      ]);
+      // The clock ran freely while the first load was waited for, so more than
+      // five ticks may be in: every one is on the new screen's 2000 ms beat.
+      const ticks = (await requestTimes(page, THREAD_PATH))
+        .slice(afterLeaving + 1)
+        .map((at) => Math.round((at - reopened!) / 100) * 100);
+      expect(ticks.length).toBeGreaterThanOrEqual(5);
+      expect(ticks).toEqual(ticks.map((_, index) => (index + 1) * 2000));
     });
 
     test('a restart ends the thread and its poll', async ({ page }) => {

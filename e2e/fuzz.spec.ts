@@ -12,7 +12,8 @@ for (const screen of FUZZ_SCREENS) {
     hasTouch,
   }, testInfo) => {
     const budget = Math.ceil(TOTAL_REPLIES / FUZZ_SCREENS.length);
-    test.setTimeout(120_000 + budget * 6_000);
+    // Generous: a thread's replies each take several clock ticks, and a busy machine is slow.
+    test.setTimeout(120_000 + budget * 12_000);
     const { served, seeds } = await fuzzScreen(
       browser,
       { baseURL, viewport, hasTouch },

@@ -172,6 +172,8 @@ const ACTS_PER_RUN = 6;
 const PAST_TIMEOUT_MS = 31_000;
 /** A request that follows a tap or a reply goes out well within this. */
 const QUIET_MS = 200;
+/** Past this, a screen that is still not at rest is left for the checks to judge. */
+const SETTLE_MS = 10_000;
 
 async function tick(page: Page, ms: number): Promise<void> {
   await page.clock.runFor(ms);
@@ -190,7 +192,10 @@ async function settle(page: Page, server: HostileServer): Promise<void> {
   const started = Date.now();
   const quietFor = () => Date.now() - Math.max(server.lastRequestAt, started);
   for (let round = 0; round < 40; round++) {
-    while (quietFor() < QUIET_MS) await page.waitForTimeout(50);
+    const deadline = Date.now() + SETTLE_MS;
+    while ((quietFor() < QUIET_MS || !(await screensSettled(page))) && Date.now() < deadline) {
+      await page.waitForTimeout(50);
+    }
     if (server.held > timedOut) {
       timedOut = server.held;
       await tick(page, PAST_TIMEOUT_MS);
@@ -207,6 +212,24 @@ async function settle(page: Page, server: HostileServer): Promise<void> {
       return;
     }
   }
+}
+
+/**
+ * Whether the app shows its screens at rest: start-up has chosen the root, no
+ * screen is still entering, and every stack in view has its screen (a tab's
+ * root comes once its code has loaded). On a busy machine that work can take
+ * longer than the quiet time, and the requests it leads to come after it.
+ */
+function screensSettled(page: Page): Promise<boolean> {
+  return page.evaluate(() => {
+    const root = document.querySelector('app-root > ion-app > ion-nav');
+    if (!root || root.hasAttribute('aria-busy')) return false;
+    const inView = (element: Element) => element.closest('.ion-page-hidden, .tab-hidden') === null;
+    if ([...document.querySelectorAll('.ion-page-invisible')].some(inView)) return false;
+    return [...document.querySelectorAll('ion-nav')]
+      .filter(inView)
+      .every((nav) => nav.querySelector(':scope > .ion-page') !== null);
+  });
 }
 
 /**
