@@ -1,6 +1,6 @@
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
-import { startReferenceServer, type ReferenceServer } from '../../scripts/reference-server.mjs';
+import type { ReferenceServer } from '../../scripts/reference-server.mjs';
 
 /**
  * The production build (the only one with the service worker) on a reference
@@ -28,6 +28,8 @@ export class ProductionApp {
     if (build.status !== 0) throw new Error(`production build failed:\n${build.stderr}`);
 
     const requests: string[] = [];
+    // Imported when needed: the test runner would load an ES module file as CommonJS.
+    const { startReferenceServer } = await import('../../scripts/reference-server.mjs');
     const server = await startReferenceServer({
       env: { PORT: String(port), HOST: '127.0.0.1', STATIC_DIR: join(outputPath, 'browser') },
       scratchData: true,
