@@ -2,11 +2,10 @@
 // app, starts the reference server with its demo data on a free port of its own,
 // walks through the app as the demo member and writes docs/screenshots/*.png.
 import { chromium } from '@playwright/test';
-import { spawn, spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
+import { spawnSync } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { startReferenceServer } from './reference-server.mjs';
 
 const OUTPUT = 'docs/screenshots';
 const BUILD = '.e2e-www/screenshots';
@@ -86,36 +85,6 @@ async function back(page, screen) {
   await page.locator(screen).waitFor({ state: 'detached' });
 }
 
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-function startServer(port, dataDir) {
-  const server = spawn(join('node_modules', '.bin', 'tsx'), ['server/main.ts'], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      STATIC_DIR: join(BUILD, 'browser'),
-      LOG: 'off',
-    },
-  });
-  const listening = new Promise((resolve, reject) => {
-    server.once('exit', (code) => reject(new Error(`the server exited with ${code}`)));
-    server.stdout.on('data', (chunk) => String(chunk).includes('is running at') && resolve());
-  });
-  return { server, listening };
-}
-
 /** Lets transitions and overlays finish and pictures load before the picture is taken. */
 async function settled(page) {
   await page.waitForLoadState('networkidle');
@@ -125,17 +94,17 @@ async function settled(page) {
 const build = spawnSync('npx', ['ng', 'build', '--output-path', BUILD], { stdio: 'inherit' });
 if (build.status !== 0) process.exit(build.status ?? 1);
 
-const port = await freePort();
-const dataDir = mkdtempSync(join(tmpdir(), 'solvari-screenshots-'));
-const { server, listening } = startServer(port, dataDir);
+const server = await startReferenceServer({
+  env: { PORT: '0', HOST: '127.0.0.1', STATIC_DIR: join(BUILD, 'browser'), LOG: 'off' },
+  scratchData: true,
+});
 let browser;
 try {
-  await listening;
   browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
   });
   const page = await browser.newPage({ viewport: { width: 390, height: 844 }, hasTouch: true });
-  await page.goto(`http://127.0.0.1:${port}/`);
+  await page.goto(`${server.origin}/`);
   mkdirSync(OUTPUT, { recursive: true });
   for (const { file, show } of SCREENS) {
     await show(page);
@@ -145,6 +114,5 @@ try {
   }
 } finally {
   await browser?.close();
-  server.kill('SIGTERM');
-  rmSync(dataDir, { recursive: true, force: true });
+  await server.stop();
 }

@@ -1,8 +1,9 @@
 // `npm start`: builds the app when any input of its build is newer than the last build, then runs the server.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
+import { startReferenceServer } from './reference-server.mjs';
 
 const OUTPUT = 'www';
 const builtIndex = join(OUTPUT, 'browser', 'index.html');
@@ -73,8 +74,7 @@ if (!existsSync(builtIndex)) {
 // The build takes a while: the port may have been taken meanwhile.
 await stopIfPortBusy();
 
-const server = spawn(join('node_modules', '.bin', 'tsx'), ['server/main.ts'], { stdio: 'inherit' });
-for (const signal of ['SIGINT', 'SIGTERM']) {
-  process.on(signal, () => server.kill(signal));
-}
-server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
+// A server that cannot start has said why on its own output.
+const server = await startReferenceServer({ echo: true }).catch(() => process.exit(1));
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => void server.stop());
+process.exit(await server.exited);

@@ -1,10 +1,8 @@
 // What every figure module gets: builds, servers, fresh browser contexts and cold starts.
 import { chromium } from '@playwright/test';
-import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
+import { spawnSync } from 'node:child_process';
 import { join, resolve } from 'node:path';
+import { startReferenceServer } from '../../scripts/reference-server.mjs';
 
 export const ROOT = resolve(import.meta.dirname, '../..');
 /** CPU slowed as on a mid-range phone; a fresh browser context (empty cache) for every start. */
@@ -33,41 +31,18 @@ export function build(name) {
   return dir;
 }
 
-function freePort() {
-  return new Promise((resolvePort) => {
-    const probe = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
-      probe.close(() => resolvePort(port));
-    });
-  });
-}
-
 /** The reference server serving `staticDir` (each site its own server, so all are served alike). */
 export async function serve(staticDir) {
-  if (servers.has(staticDir)) return servers.get(staticDir).origin;
-  const port = await freePort();
-  const dataDir = mkdtempSync(join(tmpdir(), 'solvari-bench-'));
-  const server = spawn(join(ROOT, 'node_modules/.bin/tsx'), ['server/main.ts'], {
-    cwd: ROOT,
-    stdio: 'ignore',
-    env: {
-      ...process.env,
-      PORT: String(port),
-      DATA_DIR: dataDir,
-      STATIC_DIR: staticDir,
-      LOG: 'off',
-    },
-  });
-  const origin = `http://127.0.0.1:${port}`;
-  servers.set(staticDir, { origin, server, dataDir });
-  for (let i = 0; i < 200; i++) {
-    try {
-      if ((await fetch(origin)).ok) return origin;
-    } catch {
-      await new Promise((r) => setTimeout(r, 100));
-    }
+  if (!servers.has(staticDir)) {
+    servers.set(
+      staticDir,
+      startReferenceServer({
+        env: { PORT: '0', HOST: '127.0.0.1', STATIC_DIR: staticDir, LOG: 'off' },
+        scratchData: true,
+      }),
+    );
   }
-  throw new Error(`the server for ${staticDir} did not start`);
+  return (await servers.get(staticDir)).origin;
 }
 
 export async function launch() {
@@ -79,10 +54,7 @@ export async function launch() {
 
 export async function closeAll() {
   await browser?.close();
-  for (const { server, dataDir } of servers.values()) {
-    server.kill('SIGTERM');
-    rmSync(dataDir, { recursive: true, force: true });
-  }
+  await Promise.all([...servers.values()].map(async (server) => (await server).stop()));
 }
 
 export async function freshPage({

@@ -2,48 +2,27 @@
 // latency under load compares with a static file's, each measured side by side in the same run.
 // Used by `npm run bench:server` and by the bench's server figure.
 import autocannon from 'autocannon';
-import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
+import { startReferenceServer } from '../../scripts/reference-server.mjs';
 
 export const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
-const ROOT = resolve(import.meta.dirname, '../..');
 const KEY = 'bench-key';
 const DEMO = { username: 'demo@solvari.example', password: 'solvari-demo' };
 
 /** Starts the real server with `workers` processes on a free port; resolves once it listens. */
-function startServer(workers, dataDir, staticDir) {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: ROOT,
+function startServer(workers, staticDir) {
+  return startReferenceServer({
     env: {
-      ...process.env,
       PORT: '0',
+      HOST: '127.0.0.1',
       WORKERS: String(workers),
-      DATA_DIR: dataDir,
       STATIC_DIR: staticDir,
       ENDPOINT_KEY: KEY,
       LOG: 'off',
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  return new Promise((resolve, reject) => {
-    let output = '';
-    const read = (chunk) => {
-      output += chunk;
-      const port = /running at http:\/\/localhost:(\d+)/.exec(output)?.[1];
-      if (port) {
-        const stop = () =>
-          new Promise((done) => {
-            child.once('exit', done);
-            child.kill('SIGTERM');
-          });
-        resolve({ origin: `http://127.0.0.1:${port}`, stop });
-      }
-    };
-    child.stdout.on('data', read);
-    child.stderr.on('data', read);
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}:\n${output}`)));
+    scratchData: true,
   });
 }
 
@@ -108,16 +87,14 @@ function check(result, label) {
  * against a static file's on the same one-worker server. Failed requests are written to stderr.
  */
 export async function serverRows() {
-  const dataDir = mkdtempSync(join(tmpdir(), 'solvari-bench-'));
-  const staticDir = join(dataDir, 'www');
-  mkdirSync(staticDir);
+  const staticDir = mkdtempSync(join(tmpdir(), 'solvari-bench-www-'));
   writeFileSync(join(staticDir, 'index.html'), '<!doctype html><title>bench</title>');
   writeFileSync(join(staticDir, 'static.css'), `body{margin:0}\n`.repeat(64));
   const throughput = {};
   let latency;
   try {
     for (const workers of [1, 2, 4]) {
-      const server = await startServer(workers, dataDir, staticDir);
+      const server = await startServer(workers, staticDir);
       try {
         const poll = await pollRequest(server.origin);
         const result = await run({ ...poll, connections: 50, workers: 2 });
@@ -140,7 +117,7 @@ export async function serverRows() {
       }
     }
   } finally {
-    rmSync(dataDir, { recursive: true, force: true });
+    rmSync(staticDir, { recursive: true, force: true });
   }
   const polls = (workers) => ({
     name: `chat polls/s, ${workers} workers (vs 1 worker, ${SECONDS} s at 50 connections)`,

@@ -1,0 +1,20 @@
+export interface ReferenceServerOptions {
+  /** The server's settings (`PORT`, `HOST`, `STATIC_DIR`, `WORKERS`, `LOG`, ...), over this process's. */
+  env?: Record<string, string>;
+  /** A fresh database in a temporary folder, removed once the server has stopped. */
+  scratchData?: boolean;
+  /** Pass the server's output on to this process's. */
+  echo?: boolean;
+  /** Called with each line the server prints. */
+  onLine?: (line: string) => void;
+}
+
+export interface ReferenceServer {
+  origin: string;
+  port: number;
+  /** Resolves with the exit code once the server has stopped. */
+  exited: Promise<number>;
+  stop(): Promise<void>;
+}
+
+export function startReferenceServer(options?: ReferenceServerOptions): Promise<ReferenceServer>;

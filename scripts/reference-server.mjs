@@ -1,0 +1,62 @@
+// Starts the reference server in a process of its own, for every tool that needs one: `npm start`,
+// the browser tests, the screenshots and the bench.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+const ROOT = resolve(import.meta.dirname, '..');
+/** The line the server prints once every process of it listens. */
+const READY = /is running at http:\/\/\S+?:(\d+)/;
+
+/**
+ * Resolves once the server listens, with the port it listens on (useful with `PORT` 0).
+ *
+ * @param {import('./reference-server.d.mts').ReferenceServerOptions} [options]
+ * @returns {Promise<import('./reference-server.d.mts').ReferenceServer>}
+ */
+export function startReferenceServer({ env = {}, scratchData = false, echo = false, onLine } = {}) {
+  // A database of its own that goes when the server does, so runs never share one.
+  const dataDir = scratchData ? mkdtempSync(join(tmpdir(), 'solvari-server-')) : undefined;
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: ROOT,
+    env: { ...process.env, ...(dataDir ? { DATA_DIR: dataDir } : {}), ...env },
+    stdio: ['ignore', 'pipe', echo ? 'inherit' : 'pipe'],
+  });
+  const exited = new Promise((resolveExit) =>
+    child.once('exit', (code, signal) => {
+      if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+      resolveExit(code ?? (signal ? 1 : 0));
+    }),
+  );
+  const stop = () => {
+    child.kill('SIGTERM');
+    return exited.then(() => undefined);
+  };
+
+  return new Promise((resolveStart, rejectStart) => {
+    let output = '';
+    let pending = '';
+    let started = false;
+    child.stderr?.on('data', (chunk) => (output += chunk));
+    child.stdout.on('data', (chunk) => {
+      if (echo) process.stdout.write(chunk);
+      pending += chunk;
+      const lines = pending.split('\n');
+      pending = lines.pop() ?? '';
+      for (const line of lines) {
+        onLine?.(line);
+        const port = READY.exec(line)?.[1];
+        if (port && !started) {
+          started = true;
+          const host = env.HOST ?? process.env.HOST ?? '127.0.0.1';
+          resolveStart({ origin: `http://${host}:${port}`, port: Number(port), exited, stop });
+        }
+      }
+    });
+    void exited.then((code) => {
+      if (!started)
+        rejectStart(new Error(`the server stopped with ${code} before it listened\n${output}`));
+    });
+  });
+}
