@@ -3,6 +3,9 @@
 import { availableParallelism } from 'node:os';
 import { SECONDS, serverRows } from '../bench/lib/server.mjs';
 import { printTable } from '../bench/lib/table.mjs';
+import { endOnInterrupt } from './reference-server.mjs';
+
+endOnInterrupt();
 
 const title = `Server on loopback (${availableParallelism()} CPUs, ${SECONDS} s per figure)`;
 let section;

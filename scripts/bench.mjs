@@ -12,6 +12,9 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { CPU_THROTTLE, COLD_STARTS, ROOT, closeAll } from '../bench/lib/context.mjs';
 import { printTable } from '../bench/lib/table.mjs';
+import { endOnInterrupt } from './reference-server.mjs';
+
+endOnInterrupt();
 
 const only = process.argv.slice(2);
 const dir = join(ROOT, 'bench/figures');

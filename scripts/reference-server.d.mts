@@ -18,3 +18,6 @@ export interface ReferenceServer {
 }
 
 export function startReferenceServer(options?: ReferenceServerOptions): Promise<ReferenceServer>;
+
+/** For tools that run to an end: interrupted, they end at once, and their servers with them. */
+export function endOnInterrupt(): void;

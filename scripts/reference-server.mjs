@@ -9,6 +9,22 @@ const ROOT = resolve(import.meta.dirname, '..');
 /** The line the server prints once every process of it listens. */
 const READY = /is running at http:\/\/\S+?:(\d+)/;
 
+/** Servers still running, each with its scratch database if it has one. */
+const running = new Map();
+// A tool that ends (or is interrupted into ending) takes its servers with it,
+// rather than leaving them holding their ports.
+process.on('exit', () => {
+  for (const [child, dataDir] of running) {
+    child.kill('SIGTERM');
+    if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+  }
+});
+
+/** For tools that run to an end: interrupted, they end at once, and their servers with them. */
+export function endOnInterrupt() {
+  for (const signal of ['SIGINT', 'SIGTERM']) process.once(signal, () => process.exit(1));
+}
+
 /**
  * Resolves once the server listens, with the port it listens on (useful with `PORT` 0).
  *
@@ -23,8 +39,10 @@ export function startReferenceServer({ env = {}, scratchData = false, echo = fal
     env: { ...process.env, ...(dataDir ? { DATA_DIR: dataDir } : {}), ...env },
     stdio: ['ignore', 'pipe', echo ? 'inherit' : 'pipe'],
   });
+  running.set(child, dataDir);
   const exited = new Promise((resolveExit) =>
     child.once('exit', (code, signal) => {
+      running.delete(child);
       if (dataDir) rmSync(dataDir, { recursive: true, force: true });
       resolveExit(code ?? (signal ? 1 : 0));
     }),

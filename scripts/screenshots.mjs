@@ -5,7 +5,9 @@ import { chromium } from '@playwright/test';
 import { spawnSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { startReferenceServer } from './reference-server.mjs';
+import { endOnInterrupt, startReferenceServer } from './reference-server.mjs';
+
+endOnInterrupt();
 
 const OUTPUT = 'docs/screenshots';
 const BUILD = '.e2e-www/screenshots';
