@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   addMember,
+  addMembers,
   call,
   PASSWORD,
   sendText,
@@ -19,12 +20,7 @@ let zed: Member;
 
 beforeAll(async () => {
   server = await startServer();
-  [alice, bob, carol] = [
-    await addMember(server.app, 'Alice'),
-    await addMember(server.app, 'Bob'),
-    await addMember(server.app, 'Carol'),
-  ];
-  zed = await addMember(server.app, 'Zed');
+  [alice, bob, carol, zed] = await addMembers(server.app, 'Alice', 'Bob', 'Carol', 'Zed');
   // A little existing state, so "nothing changed" means something.
   await sendText(server.app, carol, alice, 'hi Alice');
 });

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
-  addMember,
+  addMembers,
   API,
   call,
   multipartBody,
@@ -17,7 +17,7 @@ let bob: Member;
 
 beforeAll(async () => {
   server = await startServer();
-  [alice, bob] = [await addMember(server.app, 'Alice'), await addMember(server.app, 'Bob')];
+  [alice, bob] = await addMembers(server.app, 'Alice', 'Bob');
   await sendText(server.app, bob, alice, 'existing');
 });
 afterAll(() => server.close());

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { addMember, call, sendText, startServer, type Member, type TestServer } from './helpers';
+import { addMembers, call, sendText, startServer, type Member, type TestServer } from './helpers';
 
 let server: TestServer;
 let alice: Member;
@@ -8,11 +8,7 @@ let carol: Member;
 
 beforeEach(async () => {
   server = await startServer();
-  [alice, bob, carol] = [
-    await addMember(server.app, 'Alice'),
-    await addMember(server.app, 'Bob'),
-    await addMember(server.app, 'Carol'),
-  ];
+  [alice, bob, carol] = await addMembers(server.app, 'Alice', 'Bob', 'Carol');
 });
 afterEach(() => server.close());
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
-  addMember,
+  addMembers,
   call,
   listIds,
   sendText,
@@ -17,11 +17,7 @@ let carol: Member;
 
 beforeEach(async () => {
   server = await startServer();
-  [alice, bob, carol] = [
-    await addMember(server.app, 'Alice'),
-    await addMember(server.app, 'Bob'),
-    await addMember(server.app, 'Carol'),
-  ];
+  [alice, bob, carol] = await addMembers(server.app, 'Alice', 'Bob', 'Carol');
 });
 afterEach(() => server.close());
 

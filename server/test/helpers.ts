@@ -113,6 +113,16 @@ export async function addMember(
   return { id, token: issueAccessToken(app.db, id), username: member.username };
 }
 
+/** Members of the given first names, made one after another so their ids follow that order. */
+export async function addMembers<const Names extends readonly string[]>(
+  app: FastifyInstance,
+  ...firstNames: Names
+): Promise<{ [K in keyof Names]: Member }> {
+  const members: Member[] = [];
+  for (const firstName of firstNames) members.push(await addMember(app, firstName));
+  return members as { [K in keyof Names]: Member };
+}
+
 /** Sends a text message from one member to another through the API. */
 export function sendText(app: FastifyInstance, from: Member, to: Member, message: string) {
   return call(app, '/messages/send_text_message', {

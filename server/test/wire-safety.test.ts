@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   addMember,
+  addMembers,
   API,
   call,
   multipartBody,
@@ -21,7 +22,7 @@ let bob: Member;
 
 beforeAll(async () => {
   server = await startServer();
-  [alice, bob] = [await addMember(server.app, 'Alice'), await addMember(server.app, 'Bob')];
+  [alice, bob] = await addMembers(server.app, 'Alice', 'Bob');
 });
 afterAll(() => server.close());
 
