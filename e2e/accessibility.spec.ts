@@ -1,8 +1,16 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { openApp, signedIn } from './support/app';
-import { CHATS_NAV, THREAD_PATH, openChats, openThread, threadReply } from './support/chat';
-import { FakeServer } from './support/fake-server';
+import { MEMBER, openApp, signedIn } from './support/app';
+import {
+  CHATS_NAV,
+  SEND_PATH,
+  THREAD,
+  THREAD_PATH,
+  openChats,
+  openThread,
+  threadReply,
+} from './support/chat';
+import { FakeServer, type FakeReply } from './support/fake-server';
 import { A, B, C, answer, card, deckOf, home, openHome } from './support/home';
 import { settledRoot } from './support/journey';
 import { MYPROFILE_NAV, openMyProfile, openProfile } from './support/profiles';
@@ -134,7 +142,7 @@ async function openSignIn(page: Page): Promise<FakeServer> {
   return fake;
 }
 
-async function openShell(page: Page, versionReply: object = { code: 200, app_build: 1 }) {
+async function openShell(page: Page, versionReply: FakeReply = { code: 200, app_build: 1 }) {
   await FakeServer.install(page, { '/users/app_build': versionReply });
   await openApp(page, signedIn());
   expect(await settledRoot(page)).toBe('app-tabs');
@@ -265,9 +273,19 @@ test('the deck answers and opening a profile work with Tab and Enter or Space, w
 test('a message is typed and sent with the keyboard alone, with a visible focus ring on Send', async ({
   page,
 }) => {
-  const fake = await openChats(page, {
-    [THREAD_PATH]: threadReply(),
-    '/messages/send_text_message': { status: 200, code: 200, data: { id: 9, text: 'Hi there' } },
+  const sentMessage = {
+    id: 9,
+    text: 'Hi there',
+    created_at: '14:05',
+    seen: 0,
+    from_name: MEMBER.user_info.username,
+  };
+  // As the real server does, the thread holds the message once it is sent, so a
+  // poll that comes in between keeps it.
+  const fake: FakeServer = await openChats(page, {
+    [THREAD_PATH]: () =>
+      threadReply(fake.sent(SEND_PATH).length > 0 ? [...THREAD, sentMessage] : THREAD),
+    [SEND_PATH]: { status: 200, code: 200, data: { id: 9, text: 'Hi there' } },
   });
   await openThread(page);
   await expect(page.locator(`${CHATS_NAV} app-chat .bubble`)).toHaveCount(4);
@@ -281,9 +299,6 @@ test('a message is typed and sent with the keyboard alone, with a visible focus 
   await tabTo(page, send);
   await page.keyboard.press('Enter');
   await expect(page.locator('ion-toast')).toContainText('Message Sent!');
-  expect(fake.sent('/messages/send_text_message').at(-1)?.fields).toContainEqual([
-    'message',
-    'Hi there',
-  ]);
+  expect(fake.sent(SEND_PATH).at(-1)?.fields).toContainEqual(['message', 'Hi there']);
   await expect(page.locator('app-chat .bubble--sent').last()).toContainText('Hi there');
 });

@@ -53,7 +53,16 @@ const code = fc.oneof(
   text,
 );
 
-const wild = fc.oneof(code, text, fc.jsonValue({ maxDepth: 2 }), fc.constantFrom(...HOSTILE_URLS));
+/** A record whose own members hide the conversions that would turn it into text. */
+export const UNSHOWABLE = { toString: 1, valueOf: 1 };
+
+const wild = fc.oneof(
+  code,
+  text,
+  fc.jsonValue({ maxDepth: 2 }),
+  fc.constantFrom(...HOSTILE_URLS),
+  fc.constant(UNSHOWABLE),
+);
 
 /**
  * One record as any list or profile reply may carry it: every member the app

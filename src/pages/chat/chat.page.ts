@@ -35,8 +35,10 @@ import { AuthService } from '../../services/auth.service';
 import { MessageService } from '../../services/message.service';
 import { ChatMessage, ConversationEntry, LoginRecord, MemberId } from '../../services/records';
 import { isRecord } from '../../services/stored-json';
+import { shownText } from '../shared/profile-fields';
 import { Refresher, closeRefresherLater } from '../shared/refresher';
 import { threadOf, threadRows } from './thread-rows';
+import { ShownTextPipe } from '../shared/shown-text.pipe';
 
 /** The thread reloads itself this often while it is open. */
 export const POLL_MS = 2 * 1000;
@@ -53,6 +55,7 @@ export type ChatPartner = NonNullable<ConversationEntry['user']>;
 @Component({
   selector: 'app-chat',
   imports: [
+    ShownTextPipe,
     FormsModule,
     IonAvatar,
     IonBackButton,
@@ -156,7 +159,7 @@ export class ChatPage extends FeedbackPage implements OnInit, OnDestroy {
   }
 
   blockUser(): void {
-    const name = this.chat_partner()?.fullname ?? '';
+    const name = shownText(this.chat_partner()?.fullname);
     void this.overlays.confirm('Are you sure?', `Do you want to block ${name}?`, () =>
       this.block(),
     );

@@ -1,6 +1,7 @@
 import { numericValue } from '../../services/api-result';
 import { ChatMessage } from '../../services/records';
 import { isRecord } from '../../services/stored-json';
+import { shownText } from '../shared/profile-fields';
 import { stableKeys } from '../shared/stable-keys';
 
 /** One bubble of the thread, with what the template needs worked out once. */
@@ -44,5 +45,5 @@ export function threadRows(chats: readonly ChatMessage[], partnerUsername: unkno
 /** Sender and partner compared as texts, exactly; a message without a sender is the member's. */
 function sentBy(message: ChatMessage, username: unknown): boolean {
   const from = message.from_name;
-  return from != null && username != null && `${from}` === `${username}`;
+  return from != null && username != null && shownText(from) === shownText(username);
 }

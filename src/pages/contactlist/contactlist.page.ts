@@ -24,6 +24,7 @@ import { ConversationEntry } from '../../services/records';
 import { isRecord } from '../../services/stored-json';
 import { Refresher, closeRefresherLater } from '../shared/refresher';
 import { stableKeys } from '../shared/stable-keys';
+import { ShownTextPipe } from '../shared/shown-text.pipe';
 
 /** Rows built at first, and added each time the list is scrolled to its end. */
 const CONVERSATIONS_PAGE_SIZE = 20;
@@ -32,6 +33,7 @@ const CONVERSATIONS_PAGE_SIZE = 20;
 @Component({
   selector: 'app-contactlist',
   imports: [
+    ShownTextPipe,
     IonAvatar,
     IonContent,
     IonHeader,

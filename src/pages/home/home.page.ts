@@ -21,6 +21,7 @@ import { UpdatePage } from '../update/update.page';
 import { MatchCardComponent, SwipeAnswer } from './match-card';
 import { fullName } from './member-text';
 import { PeopleListComponent } from './people-list';
+import { ShownTextPipe } from '../shared/shown-text.pipe';
 
 /** The pull-to-refresh control shows its spinner this long, whether or not the replies are in. */
 const REFRESH_COMPLETION_MS = 2000;
@@ -29,6 +30,7 @@ const REFRESH_COMPLETION_MS = 2000;
 @Component({
   selector: 'app-home',
   imports: [
+    ShownTextPipe,
     HeaderLogoComponent,
     IonButton,
     IonContent,

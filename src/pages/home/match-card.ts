@@ -14,6 +14,7 @@ import { chevronUpSharp } from 'ionicons/icons';
 import { equalsNumber } from '../../services/api-result';
 import { ProfileRecord } from '../../services/records';
 import { fullName } from './member-text';
+import { ShownTextPipe } from '../shared/shown-text.pipe';
 
 export type SwipeAnswer = 'wow' | 'nah';
 
@@ -28,7 +29,7 @@ const SWIPE_THRESHOLD_PX = 100;
  */
 @Component({
   selector: 'app-match-card',
-  imports: [IonIcon],
+  imports: [ShownTextPipe, IonIcon],
   templateUrl: './match-card.html',
   styleUrl: './match-card.scss',
 })

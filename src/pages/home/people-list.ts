@@ -10,6 +10,7 @@ import {
 } from '@ionic/angular';
 import { ProfileRecord } from '../../services/records';
 import { fullName, genderText } from './member-text';
+import { ShownTextPipe } from '../shared/shown-text.pipe';
 
 /** Rows built at first and added per scroll to the list's end: a long list grows as it is read. */
 const PEOPLE_PAGE_SIZE = 20;
@@ -17,7 +18,15 @@ const PEOPLE_PAGE_SIZE = 20;
 /** The people list under the deck; a tapped row opens that member's profile. */
 @Component({
   selector: 'app-people-list',
-  imports: [IonAvatar, IonInfiniteScroll, IonInfiniteScrollContent, IonItem, IonLabel, IonList],
+  imports: [
+    ShownTextPipe,
+    IonAvatar,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+    IonItem,
+    IonLabel,
+    IonList,
+  ],
   templateUrl: './people-list.html',
   styleUrl: './people-list.scss',
 })
