@@ -40,6 +40,13 @@ describe('the restart parameter', () => {
     if (action !== undefined) fixture.componentRef.setInput('action', action);
     fixture.detectChanges();
     expect(restart).toHaveBeenCalledTimes(restarts);
+    if (fixture.componentInstance instanceof TabsPage) {
+      const shell = fixture.componentInstance;
+      // A shell that stays loads its Home root, and the test ends only once that is in;
+      // one created to restart loads none.
+      if (restarts === 0) await vi.waitFor(() => expect(shell.tab2Root()).toBeDefined());
+      else expect(shell.tab2Root()).toBeUndefined();
+    }
   });
 });
 
