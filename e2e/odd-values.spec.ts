@@ -3,8 +3,11 @@ import { BEA, LIST_PATH, THREAD_PATH, listReply, openChats, threadReply } from '
 import { answer, deckOf, member, openHome } from './support/home';
 import { UNSHOWABLE } from './support/hostile-replies';
 
-/** Each screen opened with that record wherever a text or a picture address belongs; it returns
- * the places that show such texts, and proves the screen still answers a tap. */
+/**
+ * Each screen opened with `UNSHOWABLE` wherever a text or a picture address
+ * belongs. It returns the places that show those texts, and proves on the way
+ * that the screen still answers a tap.
+ */
 const SCREENS: [name: string, open: (page: Page) => Promise<string[]>][] = [
   [
     'Home: the card, its name line and the people list',
