@@ -180,6 +180,35 @@ test.describe('the chat thread', () => {
     await expect(text(32)).toBeInViewport();
   });
 
+  test('a long thread draws its newest 2,000 messages; the top brings earlier ones in above the reading place', async ({
+    page,
+  }) => {
+    const script = new Script(threadReply(numbered(2050)));
+    const oneMore = script.held(threadReply(numbered(2051)));
+    await openScripted(page, script);
+    const text = (n: number) =>
+      page.locator('app-chat .bubble__text', { hasText: new RegExp(`^Message ${n}$`) });
+    await expect(bubbles(page)).toHaveCount(2000);
+    await expect(bubbles(page).first()).toContainText('Message 51');
+    await expect(text(2050)).toBeInViewport();
+
+    // A new message adds its bubble and takes none away.
+    oneMore();
+    await expect(bubbles(page)).toHaveCount(2001);
+    await expect(bubbles(page).first()).toContainText('Message 51');
+
+    await page.locator('app-chat ion-content').evaluate(async (content: ScrollContent) => {
+      const el = await content.getScrollElement();
+      el.scrollTop = 0;
+      el.dispatchEvent(new Event('scroll'));
+    });
+    await expect(bubbles(page)).toHaveCount(2051);
+    await expect(bubbles(page).first()).toContainText('Message 1');
+    // The message read at the top is still on screen: the earlier ones came in above it.
+    await expect(text(51)).toBeInViewport();
+    await expect(page.locator('app-chat ion-infinite-scroll')).toHaveJSProperty('disabled', true);
+  });
+
   test.describe('polling', () => {
     test.beforeEach(async ({ page }) => {
       await watchRequestTimes(page);

@@ -13,6 +13,7 @@ import {
 } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import {
+  InfiniteScrollCustomEvent,
   IonAvatar,
   IonBackButton,
   IonButton,
@@ -21,6 +22,8 @@ import {
   IonFooter,
   IonHeader,
   IonIcon,
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
   IonInput,
   IonRefresher,
   IonRefresherContent,
@@ -49,6 +52,14 @@ export const SEND_FAILED_TEXT = 'The message could not be sent. Please try again
 /** How close to the end of the thread still counts as reading the newest message. */
 const AT_BOTTOM_PX = 24;
 
+/**
+ * The newest messages drawn when a thread opens, and how many more each scroll
+ * to its top adds: a long conversation is not drawn whole on a phone.
+ */
+export const THREAD_WINDOW = 2000;
+/** No start pinned yet: the window ends at the newest message. */
+const UNPINNED = Number.MAX_SAFE_INTEGER;
+
 export type ChatPartner = NonNullable<ConversationEntry['user']>;
 
 /** One conversation, reloaded every two seconds, with sending and blocking. */
@@ -65,6 +76,8 @@ export type ChatPartner = NonNullable<ConversationEntry['user']>;
     IonFooter,
     IonHeader,
     IonIcon,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
     IonInput,
     IonRefresher,
     IonRefresherContent,
@@ -83,7 +96,20 @@ export class ChatPage extends FeedbackPage implements OnInit, OnDestroy {
   user: LoginRecord | false = false;
   loadChats?: ReturnType<typeof setInterval>;
 
-  protected readonly rows = computed(() => threadRows(this.chats(), this.chat_partner()?.username));
+  /** Every message's row; keys need the whole thread, as repeats are numbered from its start. */
+  private readonly allRows = computed(() =>
+    threadRows(this.chats(), this.chat_partner()?.username),
+  );
+  /**
+   * Where the drawn rows start: pinned once a thread shows, so new messages add
+   * to the end and remove nothing; only a scroll to the top moves it back.
+   */
+  private readonly shownFrom = signal(UNPINNED);
+  private readonly firstShown = computed(() =>
+    Math.min(this.shownFrom(), Math.max(0, this.allRows().length - THREAD_WINDOW)),
+  );
+  protected readonly rows = computed(() => this.allRows().slice(this.firstShown()));
+  protected readonly allShown = computed(() => this.firstShown() === 0);
   protected readonly sending = signal(false);
 
   private readonly auth = inject(AuthService);
@@ -122,6 +148,13 @@ export class ChatPage extends FeedbackPage implements OnInit, OnDestroy {
     const reply = await this.messages.getChatList(this.receiver_id(), this.screen);
     this.showThread(threadOf(reply.data));
     if (show_loading) this.hideLoading();
+  }
+
+  /** The member scrolled to the top of what is drawn: earlier messages come in above. */
+  protected showEarlier(event: InfiniteScrollCustomEvent): void {
+    this.shownFrom.set(Math.max(0, this.firstShown() - THREAD_WINDOW));
+    // The toolkit keeps the reading place while the rows above are added.
+    void event.target.complete();
   }
 
   refreshChatList(refresher: Refresher): void {
@@ -195,6 +228,8 @@ export class ChatPage extends FeedbackPage implements OnInit, OnDestroy {
     const before = lastKey(this.rows());
     const follow = this.atBottom();
     this.chats.set(chats);
+    // An emptied thread starts again from its newest messages.
+    this.shownFrom.set(chats.length === 0 ? UNPINNED : this.firstShown());
     if (follow && lastKey(this.rows()) !== before && chats.length > 0) this.scrollToNewest();
   }
 
