@@ -247,6 +247,14 @@ function overlaysLeft(page: Page): Promise<string[]> {
     );
 }
 
+/**
+ * No overlay stays up. One whose code came in after its reply (a busy machine)
+ * is shown and at once taken down again; it gets the moment that takes.
+ */
+async function expectNoOverlayLeft(page: Page): Promise<void> {
+  await expect.poll(() => overlaysLeft(page), { timeout: 3_000 }).toEqual([]);
+}
+
 /** Uncaught errors, and errors the app's error handler caught and reported. */
 function watchErrors(page: Page): string[] {
   const errors: string[] = [];
@@ -282,11 +290,11 @@ async function run(
     await screen.reach(page, settled);
     for (let act = 0; act < ACTS_PER_RUN; act++) {
       await settled();
-      expect(await overlaysLeft(page)).toEqual([]);
+      await expectNoOverlayLeft(page);
       await screen.act(page, settled);
     }
     await settle(page, server);
-    expect(await overlaysLeft(page)).toEqual([]);
+    await expectNoOverlayLeft(page);
     await screen.usable(page, settled);
     await settle(page, server);
     expect(errors).toEqual([]);
