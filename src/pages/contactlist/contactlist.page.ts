@@ -1,6 +1,5 @@
 import { Component, DestroyRef, OnInit, computed, inject, signal } from '@angular/core';
 import {
-  InfiniteScrollCustomEvent,
   IonAvatar,
   IonContent,
   IonHeader,
@@ -22,12 +21,10 @@ import { FeedbackPage } from '../../app/overlays';
 import { MessageService } from '../../services/message.service';
 import { ConversationEntry } from '../../services/records';
 import { isRecord } from '../../services/stored-json';
+import { PagedRows } from '../shared/paged-rows';
 import { Refresher, closeRefresherLater } from '../shared/refresher';
-import { stableKeys } from '../shared/stable-keys';
 import { ShownTextPipe } from '../shared/shown-text.pipe';
-
-/** Rows built at first, and added each time the list is scrolled to its end. */
-const CONVERSATIONS_PAGE_SIZE = 20;
+import { stableKeys } from '../shared/stable-keys';
 
 /** The Chats tab's root: the member's conversations, as the server lists them. */
 @Component({
@@ -61,10 +58,7 @@ export class ContactlistPage extends FeedbackPage implements OnInit {
     const keys = stableKeys(entries, (entry) => `receiver:${JSON.stringify(entry.receiver)}`);
     return entries.map((entry, index) => ({ key: keys[index]!, entry }));
   });
-  // A long list is built a page at a time as it is scrolled: thousands of rows at once would freeze the tab.
-  private readonly shown = signal(CONVERSATIONS_PAGE_SIZE);
-  protected readonly rows = computed(() => this.entries().slice(0, this.shown()));
-  protected readonly complete = computed(() => this.shown() >= this.entries().length);
+  protected readonly page = new PagedRows(this.entries);
   protected readonly empty = computed(
     () => Array.isArray(this.all_messages()) && this.entries().length === 0,
   );
@@ -89,11 +83,6 @@ export class ContactlistPage extends FeedbackPage implements OnInit {
     const reply = await this.messages.getUnreadMessages();
     this.all_messages.set(reply.data);
     this.hideLoading();
-  }
-
-  protected showMore(event: InfiniteScrollCustomEvent): void {
-    this.shown.update((shown) => shown + CONVERSATIONS_PAGE_SIZE);
-    void event.target.complete();
   }
 
   refreshConversations(refresher: Refresher): void {

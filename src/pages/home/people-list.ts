@@ -1,6 +1,5 @@
-import { Component, computed, input, output, signal } from '@angular/core';
+import { Component, input, output } from '@angular/core';
 import {
-  InfiniteScrollCustomEvent,
   IonAvatar,
   IonInfiniteScroll,
   IonInfiniteScrollContent,
@@ -9,11 +8,9 @@ import {
   IonList,
 } from '@ionic/angular';
 import { ProfileRecord } from '../../services/records';
-import { fullName, genderText } from './member-text';
+import { PagedRows } from '../shared/paged-rows';
 import { ShownTextPipe } from '../shared/shown-text.pipe';
-
-/** Rows built at first and added per scroll to the list's end: a long list grows as it is read. */
-const PEOPLE_PAGE_SIZE = 20;
+import { fullName, genderText } from './member-text';
 
 /** The people list under the deck; a tapped row opens that member's profile. */
 @Component({
@@ -34,16 +31,8 @@ export class PeopleListComponent {
   readonly members = input.required<readonly ProfileRecord[]>();
   readonly opened = output<ProfileRecord>();
 
-  // A reload keeps as many rows as were shown, so the list does not jump back while being read.
-  private readonly shown = signal(PEOPLE_PAGE_SIZE);
-  protected readonly rows = computed(() => this.members().slice(0, this.shown()));
-  protected readonly complete = computed(() => this.shown() >= this.members().length);
+  protected readonly page = new PagedRows(this.members);
   // The rows show the raw gender code: these records skip `processProfileData`.
   protected readonly genderText = genderText;
   protected readonly fullName = fullName;
-
-  protected showMore(event: InfiniteScrollCustomEvent): void {
-    this.shown.update((shown) => shown + PEOPLE_PAGE_SIZE);
-    void event.target.complete();
-  }
 }
