@@ -133,9 +133,8 @@ export abstract class FeedbackPage {
     this.load?.close();
   }
 
-  /** Resolves once the alert is on screen, for what must come after it. */
-  showAlert(message: string): Promise<void> {
-    return this.overlays.alert(message);
+  showAlert(message: string): void {
+    void this.overlays.alert(message);
   }
 }
 

@@ -167,7 +167,7 @@ export class ChatPage extends FeedbackPage implements OnInit, OnDestroy {
     if (this.sending()) return;
     const text = this.message();
     if (text.length === 0) {
-      void this.showAlert('Please type a message.');
+      this.showAlert('Please type a message.');
       return;
     }
     this.sending.set(true);
@@ -202,7 +202,7 @@ export class ChatPage extends FeedbackPage implements OnInit, OnDestroy {
     this.showLoading('Please Wait...');
     const reply = await this.auth.block_user(this.chat_partner()?.id);
     if (equals200(reply.status)) {
-      void this.showAlert('User has been blocked!');
+      this.showAlert('User has been blocked!');
       this.hideLoading();
     } else {
       this.hideLoading();

@@ -156,7 +156,7 @@ export class HomePage extends FeedbackPage implements OnInit {
     this.cursor++;
     const next = this.matches()[this.cursor];
     if (next) this.current_match.set(this.auth.processProfileData(next));
-    else void this.showAlert('No more matches to show :(');
+    else this.showAlert('No more matches to show :(');
   }
 
   protected async swiped(side: SwipeAnswer): Promise<void> {

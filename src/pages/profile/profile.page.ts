@@ -155,7 +155,7 @@ export class ProfilePage extends FeedbackPage implements OnInit {
     this.showLoading('Please Wait...');
     const reply = await measure.send(this.auth, user_id);
     if (equals200(reply.code)) {
-      void this.showAlert(measure.done);
+      this.showAlert(measure.done);
       this.hideLoading();
     } else {
       this.hideLoading();
