@@ -3,7 +3,7 @@
 // server, with a database of its own that lives as long as the test run.
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
-import { startReferenceServer } from './reference-server.mjs';
+import { runInForeground } from './reference-server.mjs';
 
 // One build folder per port, so that runs on different ports never share one.
 const outputPath = `.e2e-www/${process.env.PORT ?? 'default'}`;
@@ -14,12 +14,4 @@ const build = spawnSync(
 );
 if (build.status !== 0) process.exit(build.status ?? 1);
 
-// A server that cannot start has said why on its own output.
-const server = await startReferenceServer({
-  env: { STATIC_DIR: join(outputPath, 'browser') },
-  scratchData: true,
-  echo: true,
-}).catch(() => process.exit(1));
-process.on('SIGTERM', () => void server.stop());
-process.on('SIGINT', () => void server.stop());
-process.exit(await server.exited);
+await runInForeground({ env: { STATIC_DIR: join(outputPath, 'browser') }, scratchData: true });

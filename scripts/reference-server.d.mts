@@ -19,5 +19,8 @@ export interface ReferenceServer {
 
 export function startReferenceServer(options?: ReferenceServerOptions): Promise<ReferenceServer>;
 
+/** Runs the server with its output shown, stops it on SIGINT or SIGTERM, and ends with its exit code. */
+export function runInForeground(options?: ReferenceServerOptions): Promise<never>;
+
 /** For tools that run to an end: interrupted, they end at once, and their servers with them. */
 export function endOnInterrupt(): void;

@@ -26,6 +26,22 @@ export function endOnInterrupt() {
 }
 
 /**
+ * For tools whose whole work is the server (`npm start`, the browser tests'
+ * server): runs it with its output shown, stops it on SIGINT or SIGTERM, and
+ * ends with its exit code.
+ *
+ * @param {import('./reference-server.d.mts').ReferenceServerOptions} [options]
+ */
+export async function runInForeground(options = {}) {
+  // A server that cannot start has said why on its own output.
+  const server = await startReferenceServer({ ...options, echo: true }).catch(() =>
+    process.exit(1),
+  );
+  for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => void server.stop());
+  process.exit(await server.exited);
+}
+
+/**
  * Resolves once the server listens, with the port it listens on (useful with `PORT` 0).
  *
  * @param {import('./reference-server.d.mts').ReferenceServerOptions} [options]

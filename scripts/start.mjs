@@ -3,7 +3,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
-import { startReferenceServer } from './reference-server.mjs';
+import { runInForeground } from './reference-server.mjs';
 
 const OUTPUT = 'www';
 const builtIndex = join(OUTPUT, 'browser', 'index.html');
@@ -74,7 +74,4 @@ if (!existsSync(builtIndex)) {
 // The build takes a while: the port may have been taken meanwhile.
 await stopIfPortBusy();
 
-// A server that cannot start has said why on its own output.
-const server = await startReferenceServer({ echo: true }).catch(() => process.exit(1));
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => void server.stop());
-process.exit(await server.exited);
+await runInForeground();
