@@ -1,5 +1,13 @@
 import { expect, test, type Page } from '@playwright/test';
-import { MEMBER, expectRoot, openApp, runId, setRootLike, signedIn } from './support/app';
+import {
+  MEMBER,
+  SETTLED_ROOT_SCREENS,
+  expectRoot,
+  openApp,
+  runId,
+  setRootLike,
+  signedIn,
+} from './support/app';
 import { FakeServer } from './support/fake-server';
 
 /** Sends a request with a service of the current run, through Angular's debugging helpers. */
@@ -34,17 +42,15 @@ test.describe('start-up', () => {
       await new Promise((resolve) => setTimeout(resolve, 300));
       await route.continue();
     });
-    await page.addInitScript(() => {
+    await page.addInitScript((selector) => {
       const seen: string[] = ((window as unknown as { __settled: string[] }).__settled = []);
       new MutationObserver(() => {
-        for (const screen of document.querySelectorAll(
-          'app-root > ion-app > ion-nav:not([aria-busy]) > .ion-page:not(.ion-page-hidden)',
-        )) {
+        for (const screen of document.querySelectorAll(selector)) {
           const tag = screen.tagName.toLowerCase();
           if (!seen.includes(tag)) seen.push(tag);
         }
       }).observe(document, { subtree: true, childList: true, attributes: true });
-    });
+    }, SETTLED_ROOT_SCREENS);
     await openApp(page, signedIn());
     await expectRoot(page, 'app-tabs');
     expect(

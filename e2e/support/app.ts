@@ -58,13 +58,14 @@ export async function expectRoot(page: Page, tag: 'app-splash' | 'app-tabs'): Pr
  * The screens shown at the root of the app once start-up has chosen (the stack
  * is busy until then) and no transition is under way.
  */
+export const SETTLED_ROOT_SCREENS =
+  'app-root > ion-app > ion-nav:not([aria-busy]) > .ion-page:not(.ion-page-hidden):not(.ion-page-invisible)';
+
 export function settledRootScreens(page: Page): Promise<string[]> {
-  return page.evaluate(() =>
-    [
-      ...document.querySelectorAll(
-        'app-root > ion-app > ion-nav:not([aria-busy]) > .ion-page:not(.ion-page-hidden):not(.ion-page-invisible)',
-      ),
-    ].map((screen) => screen.tagName.toLowerCase()),
+  return page.evaluate(
+    (selector) =>
+      [...document.querySelectorAll(selector)].map((screen) => screen.tagName.toLowerCase()),
+    SETTLED_ROOT_SCREENS,
   );
 }
 
