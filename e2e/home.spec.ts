@@ -168,7 +168,8 @@ test.describe('the people list', () => {
       await expect(row.locator('.person__about')).toHaveText(`About P${index}.`);
       await expect(row.locator('.person__about')).toHaveCSS('font-size', '9px');
       await expect(row.locator('img')).toHaveAttribute('loading', 'lazy');
-      await expect(row.locator('img')).toHaveAttribute('alt', `P${index} Doe`);
+      // The name is read once, from the row's text: the picture beside it is decoration.
+      await expect(row.locator('img')).toHaveAttribute('alt', '');
     }
   });
 

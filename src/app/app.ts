@@ -8,6 +8,7 @@ import { loadTabsPage } from '../pages/tabs/load';
 import { deviceChrome } from '../platform/device-chrome';
 import { AuthService } from '../services/auth.service';
 import { LoginRecord } from '../services/records';
+import { followScreens } from './screen-focus';
 
 /** The static view index.html shows until the first screen is up. */
 const LAUNCH_VIEW_ID = 'launch';
@@ -30,7 +31,9 @@ export class MyApp implements AfterViewInit {
   private ended = false;
 
   constructor() {
-    inject(DestroyRef).onDestroy(() => (this.ended = true));
+    const run = inject(DestroyRef);
+    run.onDestroy(() => (this.ended = true));
+    run.onDestroy(followScreens(document));
     // Start-up decides at the ready signal; a stored record already says which
     // screen that will be, so the shell's code starts loading now.
     if (this.auth.getUserData() !== false) void loadTabsPage();

@@ -63,12 +63,13 @@ export class Overlays {
     await alert.present();
   }
 
-  /** The sign-in screen's variant: a sub-title instead of a message. */
+  /** The sign-in screen's variant: a sub-title instead of a message. Done once it has closed. */
   async subtitleAlert(subHeader: string, button: string): Promise<void> {
     const alert = await this.inOrder(async () =>
       (await this.alerts()).create({ subHeader, buttons: [button] }),
     );
     await alert.present();
+    await alert.onDidDismiss();
   }
 
   /** "Cancel" only closes; "Yes" closes and runs the action. */

@@ -111,6 +111,9 @@ export class ChatPage extends FeedbackPage implements OnInit, OnDestroy {
   protected readonly rows = computed(() => this.allRows().slice(this.firstShown()));
   protected readonly allShown = computed(() => this.firstShown() === 0);
   protected readonly sending = signal(false);
+  protected readonly partnerName = computed(() => shownText(this.chat_partner()?.fullname));
+  /** The partner's messages that the last reload brought, for screen readers. */
+  protected readonly arrived = signal('');
 
   private readonly auth = inject(AuthService);
   private readonly messages = inject(MessageService);
@@ -118,6 +121,7 @@ export class ChatPage extends FeedbackPage implements OnInit, OnDestroy {
   private readonly injector = inject(Injector);
   private readonly content = viewChild.required(IonContent);
   private scroller?: HTMLElement;
+  private threadShown = false;
 
   constructor() {
     super();
@@ -146,7 +150,7 @@ export class ChatPage extends FeedbackPage implements OnInit, OnDestroy {
   async chatList(show_loading = true): Promise<void> {
     if (show_loading) this.showLoading('Loading Chats...');
     const reply = await this.messages.getChatList(this.receiver_id(), this.screen);
-    this.showThread(threadOf(reply.data));
+    this.showThread(threadOf(reply.data), !show_loading);
     if (show_loading) this.hideLoading();
   }
 
@@ -221,16 +225,28 @@ export class ChatPage extends FeedbackPage implements OnInit, OnDestroy {
 
   /**
    * Replaces the thread. Rows keep their keys, so an unchanged reply touches
-   * nothing; a member reading the newest message follows a new one.
+   * nothing; a member reading the newest message follows a new one. A reload
+   * names the partner's messages it brought that were not shown before.
    */
-  private showThread(chats: ChatMessage[]): void {
+  private showThread(chats: ChatMessage[], announce: boolean): void {
     const lastKey = (rows: { key: string }[]) => rows.at(-1)?.key;
     const before = lastKey(this.rows());
     const follow = this.atBottom();
+    const known = new Set(this.allRows().map((row) => row.key));
     this.chats.set(chats);
+    // A reload that comes before the first load's reply brings nothing new to the member.
+    if (announce && this.threadShown) this.announceArrivals(known);
+    this.threadShown = true;
     // An emptied thread starts again from its newest messages.
     this.shownFrom.set(chats.length === 0 ? UNPINNED : this.firstShown());
     if (follow && lastKey(this.rows()) !== before && chats.length > 0) this.scrollToNewest();
+  }
+
+  private announceArrivals(known: ReadonlySet<string>): void {
+    const arrivals = this.allRows().filter((row) => !row.sent && !known.has(row.key));
+    if (arrivals.length === 0) return;
+    const name = this.partnerName();
+    this.arrived.set(arrivals.map((row) => `${name}: ${shownText(row.message.text)}`).join('\n'));
   }
 
   private atBottom(): boolean {

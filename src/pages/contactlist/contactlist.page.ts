@@ -1,6 +1,8 @@
 import { Component, DestroyRef, OnInit, computed, inject, signal } from '@angular/core';
 import {
   IonAvatar,
+  IonButton,
+  IonButtons,
   IonContent,
   IonHeader,
   IonIcon,
@@ -16,7 +18,7 @@ import {
   IonToolbar,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { searchSharp } from 'ionicons/icons';
+import { refreshSharp, searchSharp } from 'ionicons/icons';
 import { FeedbackPage } from '../../app/overlays';
 import { MessageService } from '../../services/message.service';
 import { ConversationEntry } from '../../services/records';
@@ -32,6 +34,8 @@ import { stableKeys } from '../shared/stable-keys';
   imports: [
     ShownTextPipe,
     IonAvatar,
+    IonButton,
+    IonButtons,
     IonContent,
     IonHeader,
     IonIcon,
@@ -71,7 +75,7 @@ export class ContactlistPage extends FeedbackPage implements OnInit {
 
   constructor() {
     super();
-    addIcons({ searchSharp });
+    addIcons({ refreshSharp, searchSharp });
   }
 
   ngOnInit(): void {

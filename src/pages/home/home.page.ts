@@ -1,14 +1,18 @@
 import { Component, DestroyRef, OnInit, computed, inject, signal, viewChild } from '@angular/core';
 import {
   IonButton,
+  IonButtons,
   IonContent,
   IonHeader,
+  IonIcon,
   IonNav,
   IonRefresher,
   IonRefresherContent,
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { refreshSharp } from 'ionicons/icons';
 import { FeedbackPage, SUCCESS_TOAST_MS } from '../../app/overlays';
 import { ApiReply, equals200, numericValue } from '../../services/api-result';
 import { AuthService } from '../../services/auth.service';
@@ -33,7 +37,9 @@ const REFRESH_COMPLETION_MS = 2000;
     ShownTextPipe,
     HeaderLogoComponent,
     IonButton,
+    IonButtons,
     IonContent,
+    IonIcon,
     IonHeader,
     IonRefresher,
     IonRefresherContent,
@@ -73,6 +79,7 @@ export class HomePage extends FeedbackPage implements OnInit {
 
   constructor() {
     super();
+    addIcons({ refreshSharp });
     inject(DestroyRef).onDestroy(() => clearTimeout(this.refreshTimer));
   }
 
@@ -118,7 +125,7 @@ export class HomePage extends FeedbackPage implements OnInit {
     this.options = this.optionsService.getOptions();
   }
 
-  /** What a pull does, for a member who cannot pull: the deck empty, the keyboard alone. */
+  /** What a pull does, for a member who cannot pull: the keyboard or a switch alone. */
   reload(): void {
     this.loadAll();
   }

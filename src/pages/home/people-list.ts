@@ -10,7 +10,7 @@ import {
 import { ProfileRecord } from '../../services/records';
 import { PagedRows } from '../shared/paged-rows';
 import { ShownTextPipe } from '../shared/shown-text.pipe';
-import { fullName, genderText } from './member-text';
+import { genderText } from './member-text';
 
 /** The people list under the deck; a tapped row opens that member's profile. */
 @Component({
@@ -34,5 +34,4 @@ export class PeopleListComponent {
   protected readonly page = new PagedRows(this.members);
   // The rows show the raw gender code: these records skip `processProfileData`.
   protected readonly genderText = genderText;
-  protected readonly fullName = fullName;
 }

@@ -38,7 +38,9 @@ import { ENDPOINT_SETTINGS } from '../../services/config';
         <ion-buttons slot="start">
           <ion-back-button aria-label="Back" />
         </ion-buttons>
-        <ion-title>Settings</ion-title>
+        <ion-title>
+          <h1>Settings</h1>
+        </ion-title>
         <ion-buttons slot="end">
           <ion-button color="danger" (click)="forceLogout()">Logout</ion-button>
         </ion-buttons>
@@ -46,7 +48,7 @@ import { ENDPOINT_SETTINGS } from '../../services/config';
     </ion-header>
     <ion-content>
       <ion-list>
-        <ion-list-header>
+        <ion-list-header role="heading" aria-level="2">
           <ion-label>About App</ion-label>
         </ion-list-header>
         <ion-item>
@@ -62,7 +64,7 @@ import { ENDPOINT_SETTINGS } from '../../services/config';
       font-weight: 600;
     }
     ion-list-header {
-      font-size: 17px;
+      font-size: 1.0625rem;
       font-weight: 600;
     }
   `,

@@ -1,4 +1,13 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, OnInit, inject, input, signal } from '@angular/core';
+import {
+  CUSTOM_ELEMENTS_SCHEMA,
+  Component,
+  ElementRef,
+  OnInit,
+  inject,
+  input,
+  signal,
+  viewChild,
+} from '@angular/core';
 // From the toolkit's per-piece entries: see MyApp.
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -36,6 +45,9 @@ export class SplashPage implements OnInit {
   readonly action = input<unknown>();
   readonly email = signal('');
   readonly password = signal('');
+  /** Marks a field left empty at the last attempt (`aria-invalid`), until something is typed in it. */
+  readonly emailMissing = signal(false);
+  readonly passwordMissing = signal(false);
 
   private readonly appRestart = inject(AppRestart);
   private readonly auth = inject(AuthService);
@@ -44,6 +56,9 @@ export class SplashPage implements OnInit {
   // The root stack: this screen is only ever its root.
   private readonly nav = inject(IonNav);
   private signingIn = false;
+  private readonly emailField = viewChild.required<ElementRef<HTMLIonInputElement>>('emailField');
+  private readonly passwordField =
+    viewChild.required<ElementRef<HTMLIonInputElement>>('passwordField');
 
   ngOnInit(): void {
     if (this.action() === RELOAD_ACTION) this.appRestart.restart();
@@ -57,7 +72,12 @@ export class SplashPage implements OnInit {
     const password = this.password();
     // Blanks count as typed: only an untouched field is incomplete.
     if (email.length === 0 || password.length === 0) {
-      void this.overlays.subtitleAlert('Invalid/Incomplete Credentials', 'ok');
+      this.emailMissing.set(email.length === 0);
+      this.passwordMissing.set(password.length === 0);
+      await this.overlays.subtitleAlert('Invalid/Incomplete Credentials', 'ok');
+      // The member goes on where the alert said something is missing.
+      const missing = email.length === 0 ? this.emailField() : this.passwordField();
+      void missing.nativeElement.setFocus();
       return;
     }
     this.signingIn = true;

@@ -1,0 +1,62 @@
+/** The app's name, last in every document title: "Chats – Solvari Match". */
+export const APP_NAME = 'Solvari Match';
+
+/** Events after which the shown screen may have changed or the focus may have been lost. */
+const SCREEN_ENTERED = 'ionViewDidEnter';
+const TAB_CHANGED = 'ionTabsDidChange';
+const OVERLAYS_CLOSED = ['ionAlertDidDismiss', 'ionLoadingDidDismiss'];
+
+/**
+ * Keeps the focus and the document title with the screen the member sees.
+ * When a screen has been entered (pushed, gone back to, set as a root) the
+ * focus moves to its title, so the next Tab starts in that screen, unless the
+ * member is choosing tabs in the tab bar. When a tab changes or an overlay
+ * closes and the focus is left on nothing (the control that had it is gone,
+ * hidden or disabled), it goes to the title too. Each screen's title is its
+ * one `h1`; `data-title` names the screen where the heading says more.
+ * Returns the function that stops it.
+ */
+export function followScreens(doc: Document): () => void {
+  let frame = 0;
+  const settle = (moveFocus: boolean) => {
+    cancelAnimationFrame(frame);
+    // After the toolkit has put back the focus it keeps for its overlays.
+    frame = requestAnimationFrame(() => {
+      const title = shownTitle(doc);
+      if (!title) return;
+      const name = title.dataset['title'] ?? title.textContent?.trim();
+      doc.title = name ? `${name} – ${APP_NAME}` : APP_NAME;
+      if (moveFocus ? !inTabBar(doc.activeElement) : focusLost(doc)) {
+        title.tabIndex = -1;
+        title.focus({ preventScroll: true });
+      }
+    });
+  };
+  const entered = () => settle(true);
+  const changed = () => settle(false);
+  doc.addEventListener(SCREEN_ENTERED, entered, true);
+  for (const name of [TAB_CHANGED, ...OVERLAYS_CLOSED]) doc.addEventListener(name, changed, true);
+  return () => {
+    cancelAnimationFrame(frame);
+    doc.removeEventListener(SCREEN_ENTERED, entered, true);
+    for (const name of [TAB_CHANGED, ...OVERLAYS_CLOSED]) {
+      doc.removeEventListener(name, changed, true);
+    }
+  };
+}
+
+/** The title of the one screen on view (hidden tabs and covered screens are not drawn). */
+function shownTitle(doc: Document): HTMLElement | undefined {
+  return [...doc.querySelectorAll<HTMLElement>('.ion-page h1')].find((h1) => h1.checkVisibility());
+}
+
+function inTabBar(element: Element | null): boolean {
+  return !!element?.closest('ion-tab-bar');
+}
+
+function focusLost(doc: Document): boolean {
+  const focused = doc.activeElement;
+  return (
+    !focused || focused === doc.body || !focused.checkVisibility() || focused.matches(':disabled')
+  );
+}
