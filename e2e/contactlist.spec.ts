@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { shownLines } from './support/a11y';
 import { MEMBER } from './support/app';
 import {
   BEA,
@@ -83,13 +84,8 @@ test.describe('the conversation list', () => {
       ]),
     });
     const row = rows(page).first();
-    const lines = (part: string) =>
-      row.locator(part).evaluate((el) => ({
-        lines: Math.round(el.clientHeight / parseFloat(getComputedStyle(el).lineHeight)),
-        cut: el.scrollHeight > el.clientHeight || el.scrollWidth > el.clientWidth,
-      }));
-    expect(await lines('.name')).toEqual({ lines: 2, cut: true });
-    expect(await lines('.text')).toEqual({ lines: 1, cut: true });
+    expect(await shownLines(row.locator('.name'))).toEqual({ lines: 2, cut: true });
+    expect(await shownLines(row.locator('.text'))).toEqual({ lines: 1, cut: true });
     await expect(row.locator('.text')).toHaveCSS('text-overflow', 'ellipsis');
   });
 

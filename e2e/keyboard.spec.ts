@@ -127,9 +127,7 @@ test.describe('the focus lands on the new screen, never on the page body', () =>
     await settled(page);
     await expectFocusOnTitle(page, 'app-profile');
     await page.keyboard.press('Tab');
-    expect(await page.evaluate(() => !!document.activeElement?.closest('app-profile'))).toBe(
-      true,
-    );
+    expect(await page.evaluate(() => !!document.activeElement?.closest('app-profile'))).toBe(true);
 
     await press(page, button(page.locator('app-profile'), 'Back'), 'Enter', 'Shift+Tab');
     await expect(topOf(page, HOME_NAV)).toHaveJSProperty('tagName', 'APP-HOME');
@@ -153,7 +151,9 @@ test.describe('the focus lands on the new screen, never on the page body', () =>
         await openProfile(page);
         await press(page, button(page.locator('app-profile'), 'Block'));
         await press(page, alertButton(page, 'Yes'));
-        await expect(page.locator('ion-alert', { hasText: 'User has been blocked!' })).toBeVisible();
+        await expect(
+          page.locator('ion-alert', { hasText: 'User has been blocked!' }),
+        ).toBeVisible();
         return 'app-profile';
       },
     ],

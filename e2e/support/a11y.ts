@@ -82,58 +82,118 @@ export async function focusRingCoverage(page: Page, control: Locator): Promise<n
   return changed / (2 * (box.width + box.height));
 }
 
-/** A text, and the contrast of its colour over the pixels behind it, at the worst of them. */
-export interface MeasuredText {
+/** A text or icon, and the contrast of its colour over the pixels behind it, at the worst of them. */
+export interface Measured {
   text: string;
   contrast: number;
   needed: number;
+  /** Something else is drawn over it (an overlay and its backdrop, say): it is not what the member reads. */
+  covered: boolean;
 }
 
 /**
- * The contrast of an element's text with what is drawn behind it, measured
- * from the pixels: the text is made transparent, its line boxes are
- * photographed, and its colour is set over each of their pixels.
+ * The contrast of an element's colour with what is drawn behind it, measured
+ * from the pixels: the element is made invisible (a text: transparent, which
+ * keeps its own background), its boxes are photographed, and its colour is set
+ * over each of their pixels. A text needs 4.5:1 (3:1 when large), an icon 3:1.
  */
-export async function measureText(page: Page, element: Locator): Promise<MeasuredText> {
-  const style = await element.evaluate((el) => {
+export async function measure(
+  page: Page,
+  element: Locator,
+  kind: 'text' | 'icon' = 'text',
+): Promise<Measured> {
+  const style = await element.evaluate((el, kind) => {
     const cs = getComputedStyle(el);
-    const range = document.createRange();
-    range.selectNodeContents(el);
-    const rects = [...range.getClientRects()]
+    // A text's own line boxes: those of its child elements are theirs to measure.
+    const ownText = [...el.childNodes].filter(
+      (node) => node.nodeType === Node.TEXT_NODE && node.textContent?.trim(),
+    );
+    const boxes =
+      kind === 'icon'
+        ? [el.getBoundingClientRect()]
+        : ownText.flatMap((node) => {
+            const range = document.createRange();
+            range.selectNodeContents(node);
+            return [...range.getClientRects()];
+          });
+    const rects = boxes
       .filter((rect) => rect.width >= 1 && rect.height >= 1)
       .map(({ x, y, width, height }) => ({ x, y, width, height }));
-    (el as HTMLElement).style.setProperty('color', 'transparent', 'important');
-    (el as HTMLElement).style.setProperty('-webkit-text-fill-color', 'transparent', 'important');
-    return {
-      text: (el.textContent ?? '').trim(),
+    const first = rects[0];
+    const root = el.getRootNode() as Document | ShadowRoot;
+    const top =
+      first && root.elementFromPoint(first.x + first.width / 2, first.y + first.height / 2);
+    // Read before hiding: the computed style follows every change.
+    const drawn = {
+      covered: !top || !el.contains(top),
+      text: (el.textContent ?? '').trim() || (el.getAttribute('aria-label') ?? el.tagName),
       color: cs.color,
       size: parseFloat(cs.fontSize),
       weight: Number(cs.fontWeight),
       rects,
     };
-  });
+    const hidden = el as HTMLElement;
+    if (kind === 'icon') hidden.style.setProperty('visibility', 'hidden', 'important');
+    hidden.style.setProperty('color', 'transparent', 'important');
+    hidden.style.setProperty('-webkit-text-fill-color', 'transparent', 'important');
+    return drawn;
+  }, kind);
   const behind: Rgb[] = [];
-  for (const clip of style.rects) behind.push(...(await pixels(page, await page.screenshot({ clip }))));
+  for (const clip of style.rects) {
+    behind.push(...(await pixels(page, await page.screenshot({ clip }))));
+  }
   await element.evaluate((el) => {
-    (el as HTMLElement).style.removeProperty('color');
-    (el as HTMLElement).style.removeProperty('-webkit-text-fill-color');
+    for (const property of ['visibility', 'color', '-webkit-text-fill-color']) {
+      (el as HTMLElement).style.removeProperty(property);
+    }
   });
-  const [r, g, b, a = 1] = style.color.match(/[\d.]+/g)!.map(Number) as number[];
-  const over = (bg: Rgb): Rgb => [0, 1, 2].map((i) => [r!, g!, b!][i]! * a + bg[i]! * (1 - a)) as Rgb;
+  const [r = 0, g = 0, b = 0, a = 1] = style.color.match(/[\d.]+/g)!.map(Number);
+  const over = (bg: Rgb): Rgb => [
+    r * a + bg[0] * (1 - a),
+    g * a + bg[1] * (1 - a),
+    b * a + bg[2] * (1 - a),
+  ];
   const worst = Math.min(...behind.map((bg) => contrast(over(bg), bg)));
   const large = style.size >= 24 || (style.size >= 18.66 && style.weight >= 700);
-  return { text: style.text, contrast: Math.round(worst * 100) / 100, needed: large ? 3 : 4.5 };
+  return {
+    text: style.text,
+    contrast: Math.round(worst * 100) / 100,
+    needed: kind === 'icon' || large ? 3 : 4.5,
+    covered: style.covered,
+  };
 }
 
-/** The texts whose contrast axe could not judge (they sit on pictures or gradients), measured from pixels. */
-export async function textsAxeCannotJudge(page: Page): Promise<MeasuredText[]> {
+/**
+ * The texts whose contrast axe could not judge (they sit on pictures or
+ * gradients), measured from pixels; texts under an overlay are left out.
+ */
+export async function textsAxeCannotJudge(page: Page): Promise<Measured[]> {
   const { incomplete } = await new AxeBuilder({ page }).withRules(['color-contrast']).analyze();
-  const measured: MeasuredText[] = [];
+  const measured: Measured[] = [];
   for (const node of incomplete.flatMap((rule) => rule.nodes)) {
     // A target inside shadow roots is a path of selectors, one per root.
     const path = node.target.flat() as string[];
-    const element = path.slice(1).reduce((found, part) => found.locator(part), page.locator(path[0]!));
-    measured.push(await measureText(page, element.first()));
+    const element = path
+      .slice(1)
+      .reduce((found, part) => found.locator(part), page.locator(path[0]!));
+    measured.push(await measure(page, element.first()));
   }
-  return measured;
+  return measured.filter((text) => !text.covered);
+}
+
+/** How many lines of an element's text are in view, and whether any of it is cut off. */
+export function shownLines(element: Locator): Promise<{ lines: number; cut: boolean }> {
+  return element.evaluate((el) => {
+    const box = el.getBoundingClientRect();
+    const range = document.createRange();
+    range.selectNodeContents(el);
+    const inView = [...range.getClientRects()].filter(
+      (rect) => rect.height > 0 && rect.top >= box.top - 1 && rect.bottom <= box.bottom + 1,
+    );
+    const tops = new Set(inView.map((rect) => Math.round(rect.top)));
+    return {
+      lines: tops.size,
+      cut: el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1,
+    };
+  });
 }

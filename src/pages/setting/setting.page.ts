@@ -47,10 +47,11 @@ import { ENDPOINT_SETTINGS } from '../../services/config';
       </ion-toolbar>
     </ion-header>
     <ion-content>
+      <!-- Outside the list: a list holds its rows only. -->
+      <ion-list-header role="heading" aria-level="2">
+        <ion-label>About App</ion-label>
+      </ion-list-header>
       <ion-list>
-        <ion-list-header role="heading" aria-level="2">
-          <ion-label>About App</ion-label>
-        </ion-list-header>
         <ion-item>
           <ion-label>App Build :: {{ app_build }}</ion-label>
         </ion-item>
