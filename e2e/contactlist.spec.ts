@@ -84,8 +84,8 @@ test.describe('the conversation list', () => {
       ]),
     });
     const row = rows(page).first();
-    expect(await shownLines(row.locator('.name'))).toEqual({ lines: 2, cut: true });
-    expect(await shownLines(row.locator('.text'))).toEqual({ lines: 1, cut: true });
+    expect(await shownLines(row.locator('.name'))).toEqual({ lines: 2, cut: true, split: [] });
+    expect(await shownLines(row.locator('.text'))).toEqual({ lines: 1, cut: true, split: [] });
     await expect(row.locator('.text')).toHaveCSS('text-overflow', 'ellipsis');
   });
 

@@ -181,8 +181,13 @@ export async function textsAxeCannotJudge(page: Page): Promise<Measured[]> {
   return measured.filter((text) => !text.covered);
 }
 
-/** How many lines of an element's text are in view, and whether any of it is cut off. */
-export function shownLines(element: Locator): Promise<{ lines: number; cut: boolean }> {
+/**
+ * How many lines of an element's text are in view, whether any of it is cut
+ * off, and the words it breaks across two lines.
+ */
+export function shownLines(
+  element: Locator,
+): Promise<{ lines: number; cut: boolean; split: string[] }> {
   return element.evaluate((el) => {
     const box = el.getBoundingClientRect();
     const range = document.createRange();
@@ -190,10 +195,21 @@ export function shownLines(element: Locator): Promise<{ lines: number; cut: bool
     const inView = [...range.getClientRects()].filter(
       (rect) => rect.height > 0 && rect.top >= box.top - 1 && rect.bottom <= box.bottom + 1,
     );
-    const tops = new Set(inView.map((rect) => Math.round(rect.top)));
+    const split: string[] = [];
+    const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      for (const word of node.textContent!.matchAll(/\S+/g)) {
+        const part = document.createRange();
+        part.setStart(node, word.index);
+        part.setEnd(node, word.index + word[0].length);
+        const tops = new Set([...part.getClientRects()].map((rect) => Math.round(rect.top)));
+        if (tops.size > 1) split.push(word[0]);
+      }
+    }
     return {
-      lines: tops.size,
+      lines: new Set(inView.map((rect) => Math.round(rect.top))).size,
       cut: el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1,
+      split,
     };
   });
 }
