@@ -144,6 +144,8 @@ async function main(): Promise<void> {
   const demo =
     demoPassword === DEFAULT_DEMO_PASSWORD ? `${DEMO_EMAIL} / ${demoPassword}` : DEMO_EMAIL;
   const processes = workers === 1 ? '' : ` with ${workers} server processes`;
+  // For the tools that start the server: one line of JSON, once every process listens.
+  console.log(JSON.stringify({ event: 'ready', port: bound }));
   console.log(`Solvari Match is running at ${address}${processes} (demo account: ${demo})`);
 }
 
