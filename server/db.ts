@@ -77,6 +77,9 @@ function openPostgres(url: string): Db {
   // A connection that breaks while idle (the database restarted) is dropped from the pool and a
   // new one is made for the next query; without a listener the error would end the process.
   pool.on('error', (error) => console.error(`Database connection lost: ${error.message}`));
+  // The same on a connection in use: the statement under way fails with the error itself (and its
+  // request with it), and the pool drops the connection when it is given back.
+  pool.on('connect', (client) => client.on('error', () => undefined));
   return new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
 }
 
