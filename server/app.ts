@@ -23,7 +23,13 @@ import type { ApiContext } from './routes/define';
 import { registerMessageRoutes } from './routes/messages';
 import { registerOptionRoutes } from './routes/options';
 import { registerUserRoutes } from './routes/users';
-import { PAGE_HEADERS, registerSecurity, SHARED_HEADERS, useHeaders } from './security';
+import {
+  PAGE_HEADERS,
+  registerSecurity,
+  setHeadersNow,
+  SHARED_HEADERS,
+  useHeaders,
+} from './security';
 import { seedIfEmpty } from './seed';
 import { registerAppFiles } from './static';
 import { SignInThrottle, TOO_MANY_ATTEMPTS } from './throttle';
@@ -48,8 +54,11 @@ export interface ServerOptions {
   onResetLink?: (link: string, memberId: number) => void;
   /** The address members reach the server at, for links in mails (default http://localhost). */
   publicUrl?: string;
-  /** Which proxies to believe about the client's address and TLS (Fastify's `trustProxy`). */
-  trustProxy?: boolean | string | ((address: string, hop: number) => boolean);
+  /**
+   * Which proxies to believe about the client's address and TLS, as Fastify's `trustProxy`: a
+   * number of hops or the proxies' addresses. Never `true`, which would believe any client.
+   */
+  trustProxy?: false | number | string;
   /** App tokens end after this many days unused (default 30) and at this age (default 180). */
   tokenIdleDays?: number;
   tokenMaxDays?: number;
@@ -83,6 +92,11 @@ function storedSecret(db: Db): string {
   return secret;
 }
 
+/** Fastify takes a hop count too, but its types only know a function for it. */
+function trustedProxies(setting: false | number | string) {
+  return typeof setting === 'number' ? (_address: string, hop: number) => hop < setting : setting;
+}
+
 const isApi = (url: string) => url.startsWith('/endpoint/');
 const UNKNOWN_OPERATION = 'This service address is not known.';
 
@@ -95,7 +109,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const requestTimeout = options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
-    trustProxy: options.trustProxy ?? false,
+    trustProxy: trustedProxies(options.trustProxy ?? false),
     // A client that trickles its headers or body is cut off instead of holding a connection open.
     requestTimeout,
     http: {
@@ -117,9 +131,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     // An address that cannot be decoded (`%zz`) names no operation or page. This reply comes before
     // any hook, so it sets the headers every reply carries itself.
     frameworkErrors: (_error, request, reply) => {
-      reply.header('x-content-type-options', 'nosniff').header('referrer-policy', 'no-referrer');
-      if (isApi(request.url))
+      if (isApi(request.url)) {
+        setHeadersNow(request, reply, SHARED_HEADERS);
+        reply.header('access-control-allow-origin', '*');
         return (reply as FastifyReply).code(404).send(failure(404, UNKNOWN_OPERATION));
+      }
+      setHeadersNow(request, reply, PAGE_HEADERS);
       return sendPage(reply, 'Page not found', html`<p>This address is not valid.</p>`, 400);
     },
   });

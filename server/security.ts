@@ -1,6 +1,7 @@
-import helmet from '@fastify/helmet';
+import fastifyHelmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import helmet from 'helmet';
 
 /** Requests per client address and time window on one route (in each server process). */
 export interface Budget {
@@ -56,7 +57,8 @@ const PICTURE_CSP: Directives = {
 
 const csp = (directives: Directives) => ({ useDefaults: false, directives });
 
-type HelmetOptions = Parameters<typeof helmet>[1];
+type HelmetOptions = NonNullable<Parameters<typeof helmet>[0]>;
+type ScopeHelmetOptions = Parameters<typeof fastifyHelmet>[1];
 
 /** The web pages' headers. */
 export const PAGE_HEADERS = { contentSecurityPolicy: csp(PAGE_CSP) };
@@ -67,29 +69,47 @@ export const SHARED_HEADERS = {
 };
 
 /** Gives every route of `scope` these headers in place of the app's. */
-export function useHeaders(scope: FastifyInstance, options: HelmetOptions): void {
+export function useHeaders(scope: FastifyInstance, options: ScopeHelmetOptions): void {
   scope.addHook('onRoute', (route) => {
     // Read by the headers plugin on each request of the route.
     route.config = { ...route.config, helmet: options } as typeof route.config;
   });
 }
 
+/** Every reply's headers: nosniff, no referrer, no framing, and the app's policy unless a scope sets its own. */
+const BASE_HEADERS = {
+  contentSecurityPolicy: csp(APP_CSP),
+  referrerPolicy: { policy: 'no-referrer' },
+  xFrameOptions: { action: 'deny' },
+  // Sent only over TLS (below): on plain HTTP it means nothing, and on a phone's local address it
+  // would only get in the way.
+  strictTransportSecurity: false,
+} as const;
+
+function addTransportSecurity(request: FastifyRequest, reply: FastifyReply): void {
+  if (request.protocol === 'https')
+    reply.header('strict-transport-security', 'max-age=31536000; includeSubDomains');
+}
+
 /**
- * Headers on every reply (nosniff, no referrer, no framing), HSTS when the request came over TLS,
- * and the per-address budgets that routes opt into with `config.rateLimit`.
+ * For a reply made before any hook runs (an address that cannot be decoded): the headers the
+ * hooks would have set, with `options` in place of the app's.
+ */
+export function setHeadersNow(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  options: ScopeHelmetOptions,
+): void {
+  helmet({ ...BASE_HEADERS, ...options } as HelmetOptions)(request.raw, reply.raw, () => undefined);
+  addTransportSecurity(request, reply);
+}
+
+/**
+ * Headers on every reply, HSTS when the request came over TLS, and the per-address budgets that
+ * routes opt into with `config.rateLimit`.
  */
 export async function registerSecurity(app: FastifyInstance): Promise<void> {
-  await app.register(helmet, {
-    contentSecurityPolicy: csp(APP_CSP),
-    referrerPolicy: { policy: 'no-referrer' },
-    xFrameOptions: { action: 'deny' },
-    // Sent only over TLS (below): on plain HTTP it means nothing, and on a phone's local address it
-    // would only get in the way.
-    strictTransportSecurity: false,
-  });
-  app.addHook('onRequest', async (request, reply) => {
-    if (request.protocol === 'https')
-      reply.header('strict-transport-security', 'max-age=31536000; includeSubDomains');
-  });
+  await app.register(fastifyHelmet, BASE_HEADERS);
+  app.addHook('onRequest', async (request, reply) => addTransportSecurity(request, reply));
   await app.register(rateLimit, { global: false });
 }

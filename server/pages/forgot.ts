@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { revokeAllSessions } from '../auth';
-import { findMemberByEmail } from '../members';
+import { findMember, findMemberByEmail } from '../members';
 import { hashPassword } from '../secrets';
 import { formRaw, formText, type PageContext } from './context';
 import { emailField, errorList, html, passwordField, sendPage } from './html';
@@ -40,7 +40,7 @@ function resetForm(
         ${csrfField(request, reply, 'reset')}
         <input type="hidden" name="token" value="${token}" />
         ${passwordField('New password', 'password', 'new-password')}
-        ${passwordField('New password again', 'confirm', 'new-password')}
+        ${passwordField('New password again', 'confirm', 'new-password', false)}
         <button type="submit">Save new password</button>
       </form>`,
     errors.length ? 400 : 200,
@@ -92,11 +92,17 @@ export function registerForgotPages(app: FastifyInstance, ctx: PageContext): voi
   app.post('/reset', formRoute(app, 'reset'), async (request, reply) => {
     const token = formText(request.body, 'token');
     const password = formRaw(request.body, 'password');
-    if (token === '' || !liveReset(db, token)) return linkExpired(reply);
+    const link = token === '' ? undefined : liveReset(db, token);
+    const member = link && findMember(db, link.member_id);
+    if (!member) return linkExpired(reply);
     const problem =
       password !== formRaw(request.body, 'confirm')
         ? 'The two passwords are not the same.'
-        : passwordProblem(password);
+        : passwordProblem(password, {
+            email: member.email,
+            firstName: member.first_name,
+            lastName: member.last_name,
+          });
     if (problem) return resetForm(request, reply, token, [problem]);
     const passwordHash = await hashPassword(password);
     const changed = db.transaction(() => {

@@ -10,6 +10,7 @@ import {
 import { CHOICES, type ChoiceField } from '../options';
 import { hashToken, newToken, verifyPassword } from '../secrets';
 import { SIGN_IN_BUDGET } from '../security';
+import { cleanText } from '../text';
 import { TOO_MANY_ATTEMPTS } from '../throttle';
 import { formRaw, formText, type PageContext } from './context';
 import { emailField, errorList, field, html, passwordField, sendPage } from './html';
@@ -129,7 +130,7 @@ export function registerSettingsPages(app: FastifyInstance, ctx: PageContext): v
     const me = sessionMember(request);
     if (!me) return signInForm(request, reply, ['Please sign in again.']);
     const values = Object.fromEntries(
-      PROFILE_TEXTS.map((key) => [key, formText(request.body, key)]),
+      PROFILE_TEXTS.map((key) => [key, cleanText(formText(request.body, key))]),
     ) as Record<ProfileText, string>;
     const errors: string[] = [];
     for (const key of PROFILE_TEXTS) {

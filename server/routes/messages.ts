@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { requireMember } from '../auth';
-import { isBlank, requiredText } from '../fields';
+import { requiredText } from '../fields';
 import { avatarPath, fullName, notBlockedSql } from '../members';
 import { ApiError, ok } from '../reply';
+import { cleanText, hasVisible } from '../text';
 import { displayTime } from '../time';
 import { operation, targetMember, type ApiContext } from './define';
 
@@ -109,8 +110,8 @@ export function registerMessageRoutes(app: FastifyInstance, { db, tokens }: ApiC
   operation(app, '/messages/send_text_message', (fields) => {
     const me = requireMember(db, fields, tokens);
     const other = targetMember(db, me, fields, 'to_userid', refusal);
-    const text = requiredText(fields, 'message', 'Message', MESSAGE_MAX_LENGTH);
-    if (isBlank(text)) throw new ApiError(400, 'Message is empty.');
+    const text = cleanText(requiredText(fields, 'message', 'Message', MESSAGE_MAX_LENGTH));
+    if (!hasVisible(text)) throw new ApiError(400, 'Message is empty.');
     const now = Date.now();
     const info = db
       .prepare(

@@ -137,12 +137,20 @@ describe('password reset links', () => {
 
   it.each([
     ['an 11-character password', 'eleven char', 'at least 12 characters'],
-    ['one of the most used passwords', 'Scandinavian', 'most used'],
+    ['a common password', 'password1234', 'easy to guess. This is similar to a commonly used'],
+    [
+      "the member's own address",
+      'alice@test.example',
+      'easy to guess. There should not be any personal',
+    ],
+    ["the member's own name", 'AliceTester12', 'easy to guess. There should not be any personal'],
   ])('refuse %s as the new one', async (_label, password, message) => {
     const browser = new Browser(server.app);
     await ask(browser);
     await vi.waitFor(() => expect(resetLinks).toHaveLength(1));
     const link = new URL(resetLinks[0] ?? '');
+    const form = await browser.get(`${link.pathname}${link.search}`);
+    expect(form.body).toMatch(/id="password-rules">At least 12 characters/);
     const page = await browser.submit(`${link.pathname}${link.search}`, '/reset', {
       token: link.searchParams.get('token') ?? '',
       password,

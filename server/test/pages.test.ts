@@ -38,13 +38,33 @@ describe('registration', () => {
     });
   });
 
-  it.each([
+  it.each<[string, Partial<typeof signUp>, string]>([
     ['an address without @', { email: 'nia.test.example' }, 'valid e-mail address'],
     ['an 11-character password', { password: 'elevenchars' }, 'at least 12 characters'],
-    ['a common password, in any case', { password: 'Unbelievable' }, 'most used ones'],
+    ...(
+      [
+        ['password1234', 'This is similar to a commonly used password.'],
+        ['123456789012', 'This is a commonly used password.'],
+        ['aaaaaaaaaaaa', 'Repeated characters like'],
+        ['qwertyuiop12', 'This is similar to a commonly used password.'],
+        ['            ', 'Repeated characters like'],
+        ['Unbelievable', 'Add more words that are less common.'],
+        [signUp.email, 'There should not be any personal'],
+        ['NiaOkafor1990', 'There should not be any personal'],
+      ] as const
+    ).map(([password, why]): [string, Partial<typeof signUp>, string] => [
+      `the guessable password "${password}"`,
+      { password },
+      `easy to guess. ${why}`,
+    ]),
     ['an age under 18', { age: '17' }, 'from 18 to 99'],
     ['an age in words', { age: 'thirty' }, 'from 18 to 99'],
     ['no first name', { first_name: '   ' }, 'enter your first name'],
+    ['a first name of fillers', { first_name: '\u3164\u115F' }, 'enter your first name'],
+    ['a last name of combining marks', { last_name: '\u0301\u0302' }, 'enter your last name'],
+    ['a zero-width space in a name', { first_name: 'Ni\u200Ba' }, 'cannot be seen'],
+    ['a right-to-left override', { last_name: '\u202Efakoka' }, 'cannot be seen'],
+    ['a NUL in a name', { first_name: 'Nia\u0000' }, 'cannot be seen'],
     ['a 51-character last name', { last_name: 'x'.repeat(51) }, 'at most 50 characters'],
     ['an unknown gender', { gender: 'robot' }, 'choose your gender'],
   ])('refuses %s, keeps the entries and creates nothing', async (_label, change, message) => {
@@ -57,6 +77,21 @@ describe('registration', () => {
     expect(page.body).toContain(message);
     expect(page.body).not.toContain(signUp.password);
     expect(snapshot(server.app)).toBe(before);
+  });
+
+  it('shows the password rules on the form before the first attempt', async () => {
+    const page = await new Browser(server.app).get('/register');
+    expect(page.body).toContain('aria-describedby="password-rules"');
+    expect(page.body).toMatch(/id="password-rules">At least 12 characters, and hard to guess/);
+  });
+
+  it('keeps a name in one spelling, whichever way its accents were typed', async () => {
+    await new Browser(server.app).submit('/register', '/register', {
+      ...signUp,
+      first_name: 'Zoe\u0308',
+    });
+    const row = server.app.db.prepare('SELECT first_name FROM members').get();
+    expect(row).toEqual({ first_name: 'Zo\u00EB' });
   });
 
   it('answers a taken address, whatever its case, as a free one, and tells its owner', async () => {
