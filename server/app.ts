@@ -25,9 +25,11 @@ import { registerOptionRoutes } from './routes/options';
 import { registerUserRoutes } from './routes/users';
 import {
   PAGE_HEADERS,
+  proxyTrust,
   registerSecurity,
   setHeadersNow,
   SHARED_HEADERS,
+  type TrustProxy,
   useHeaders,
 } from './security';
 import { seedIfEmpty } from './seed';
@@ -58,7 +60,7 @@ export interface ServerOptions {
    * Which proxies to believe about the client's address and TLS, as Fastify's `trustProxy`: a
    * number of hops or the proxies' addresses. Never `true`, which would believe any client.
    */
-  trustProxy?: false | number | string;
+  trustProxy?: TrustProxy;
   /** App tokens end after this many days unused (default 30) and at this age (default 180). */
   tokenIdleDays?: number;
   tokenMaxDays?: number;
@@ -92,11 +94,6 @@ function storedSecret(db: Db): string {
   return secret;
 }
 
-/** Fastify takes a hop count too, but its types only know a function for it. */
-function trustedProxies(setting: false | number | string) {
-  return typeof setting === 'number' ? (_address: string, hop: number) => hop < setting : setting;
-}
-
 const isApi = (url: string) => url.startsWith('/endpoint/');
 const UNKNOWN_OPERATION = 'This service address is not known.';
 
@@ -107,9 +104,10 @@ function sendRefusal(request: FastifyRequest, reply: FastifyReply, code: number,
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const requestTimeout = options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
+  const trust = proxyTrust(options.trustProxy ?? false);
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
-    trustProxy: trustedProxies(options.trustProxy ?? false),
+    trustProxy: trust,
     // A client that trickles its headers or body is cut off instead of holding a connection open.
     requestTimeout,
     http: {
@@ -132,11 +130,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     // any hook, so it sets the headers every reply carries itself.
     frameworkErrors: (_error, request, reply) => {
       if (isApi(request.url)) {
-        setHeadersNow(request, reply, SHARED_HEADERS);
+        setHeadersNow(request, reply, SHARED_HEADERS, trust);
         reply.header('access-control-allow-origin', '*');
         return (reply as FastifyReply).code(404).send(failure(404, UNKNOWN_OPERATION));
       }
-      setHeadersNow(request, reply, PAGE_HEADERS);
+      setHeadersNow(request, reply, PAGE_HEADERS, trust);
       return sendPage(reply, 'Page not found', html`<p>This address is not valid.</p>`, 400);
     },
   });
@@ -152,7 +150,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.addHook('onRequest', async (request, reply) => {
     if (isApi(request.url)) reply.header('access-control-allow-origin', '*');
   });
-  await registerSecurity(app);
+  await registerSecurity(app, trust);
   registerBodyGuards(app);
   await registerFormProtection(app, secret);
   await app.register(formbody, { bodyLimit: BODY_LIMIT });

@@ -1,4 +1,5 @@
 import fastifyHelmet from '@fastify/helmet';
+import proxyAddr from '@fastify/proxy-addr';
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import helmet from 'helmet';
@@ -86,8 +87,28 @@ const BASE_HEADERS = {
   strictTransportSecurity: false,
 } as const;
 
-function addTransportSecurity(request: FastifyRequest, reply: FastifyReply): void {
-  if (request.protocol === 'https')
+/** Whose `X-Forwarded-For` / `-Proto` to believe: a number of proxy hops, or the proxies' addresses. */
+export type TrustProxy = false | number | string;
+export type ProxyTrust = (address: string, hop: number) => boolean;
+
+/** The setting as the function Fastify applies to each hop, so the server and its hooks agree. */
+export function proxyTrust(setting: TrustProxy): ProxyTrust {
+  if (setting === false) return () => false;
+  if (typeof setting === 'number') return (_address, hop) => hop < setting;
+  return proxyAddr.compile(setting.split(',').map((entry) => entry.trim()));
+}
+
+/** As Fastify reads it; also for a request that failed before Fastify applied the proxy setting. */
+function cameOverTls(request: FastifyRequest, trust: ProxyTrust): boolean {
+  const socket = request.raw.socket;
+  const forwarded = request.headers['x-forwarded-proto'];
+  if (typeof forwarded === 'string' && trust(socket.remoteAddress ?? '', 0))
+    return forwarded.split(',').at(-1)?.trim() === 'https';
+  return 'encrypted' in socket && socket.encrypted === true;
+}
+
+function addTransportSecurity(request: FastifyRequest, reply: FastifyReply, trust: ProxyTrust) {
+  if (cameOverTls(request, trust))
     reply.header('strict-transport-security', 'max-age=31536000; includeSubDomains');
 }
 
@@ -99,17 +120,18 @@ export function setHeadersNow(
   request: FastifyRequest,
   reply: FastifyReply,
   options: ScopeHelmetOptions,
+  trust: ProxyTrust,
 ): void {
   helmet({ ...BASE_HEADERS, ...options } as HelmetOptions)(request.raw, reply.raw, () => undefined);
-  addTransportSecurity(request, reply);
+  addTransportSecurity(request, reply, trust);
 }
 
 /**
  * Headers on every reply, HSTS when the request came over TLS, and the per-address budgets that
  * routes opt into with `config.rateLimit`.
  */
-export async function registerSecurity(app: FastifyInstance): Promise<void> {
+export async function registerSecurity(app: FastifyInstance, trust: ProxyTrust): Promise<void> {
   await app.register(fastifyHelmet, BASE_HEADERS);
-  app.addHook('onRequest', async (request, reply) => addTransportSecurity(request, reply));
+  app.addHook('onRequest', async (request, reply) => addTransportSecurity(request, reply, trust));
   await app.register(rateLimit, { global: false });
 }

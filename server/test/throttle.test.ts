@@ -1,3 +1,6 @@
+import { execFile } from 'node:child_process';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildServer } from '../app';
@@ -37,6 +40,7 @@ async function signIn(
   from = '203.0.113.7',
   app: FastifyInstance = server.app,
   username = 'alice@test.example',
+  forwardedFor?: string,
 ) {
   const body = await multipartBody({ username, password });
   const response = await app.inject({
@@ -44,6 +48,7 @@ async function signIn(
     url: `${API}/users/login`,
     remoteAddress: from,
     ...body,
+    headers: { ...body.headers, ...(forwardedFor ? { 'x-forwarded-for': forwardedFor } : {}) },
   });
   expect(response.statusCode).toBe(200);
   expect(response.headers['access-control-allow-origin']).toBe('*');
@@ -156,5 +161,74 @@ describe('per-address budgets', () => {
     const refused = await browser.submit(page, action, fields);
     expect(refused.statusCode).toBe(429);
     expect(refused.body).toContain('Too many attempts');
+  });
+});
+
+describe('client addresses behind proxies', () => {
+  const PROXY = '10.0.0.2';
+  // The client writes the leftmost entries itself; the proxy adds the address it saw.
+  const rotated = (i: number) => `198.51.100.${i}, 203.0.113.7`;
+
+  it.each([
+    ['a hop count', 1],
+    ["the proxy's address", PROXY],
+  ] as const)(
+    'with %s, rotating X-Forwarded-For does not escape the count',
+    async (_label, trustProxy) => {
+      const proxied = await startServer({ trustProxy });
+      try {
+        await addMember(proxied.app, 'Alice');
+        const attempt = (i: number, password = 'wrong guess') =>
+          signIn(password, PROXY, proxied.app, 'alice@test.example', rotated(i));
+        for (let i = 1; i <= 5; i++) expect(await attempt(i)).toEqual(WRONG);
+        expect(await attempt(6, PASSWORD)).toEqual(TOO_MANY);
+        // Another client behind the same proxy is counted apart.
+        const other = await signIn(PASSWORD, PROXY, proxied.app, undefined, '192.0.2.50');
+        expect(other.code).toBe(200);
+      } finally {
+        await proxied.close();
+      }
+    },
+  );
+
+  it('a proxy that is not named is not believed', async () => {
+    const proxied = await startServer({ trustProxy: PROXY });
+    try {
+      await addMember(proxied.app, 'Alice');
+      for (let i = 1; i <= 5; i++)
+        await signIn('wrong guess', '192.0.2.9', proxied.app, undefined, rotated(i));
+      expect(await signIn(PASSWORD, '192.0.2.9', proxied.app, undefined, rotated(6))).toEqual(
+        TOO_MANY,
+      );
+    } finally {
+      await proxied.close();
+    }
+  });
+
+  it('TRUST_PROXY=true stops the server at start-up, saying what to set', async () => {
+    const root = fileURLToPath(new URL('../..', import.meta.url));
+    const outcome = await new Promise<{ code: number | null; stderr: string }>((resolve) => {
+      const child = execFile(
+        process.execPath,
+        ['--import', 'tsx', 'server/main.ts'],
+        {
+          cwd: root,
+          timeout: 15_000,
+          env: {
+            ...process.env,
+            TRUST_PROXY: 'true',
+            PORT: '0',
+            LOG: 'off',
+            DATA_DIR: join(server.dir, 'started'),
+          },
+        },
+        (_error, _stdout, stderr) => resolve({ code: child.exitCode, stderr }),
+      );
+    });
+    expect(outcome.code).toBe(1);
+    expect(outcome.stderr).toContain('TRUST_PROXY=true');
+    expect(outcome.stderr).toMatch(
+      /number of proxies in front of the server.*or to their addresses/,
+    );
   });
 });

@@ -59,9 +59,11 @@ describe('headers', () => {
       ],
       ['an unknown operation', () => site.app.inject({ method: 'POST', url: `${API}/users/x` })],
       [
-        'an undecodable address',
+        'an undecodable operation',
         () => site.app.inject({ method: 'POST', url: `${API}/users/%zz` }),
       ],
+      ['an undecodable page', () => site.app.inject({ method: 'GET', url: '/%zz' })],
+      ['a preflight', () => site.app.inject({ method: 'OPTIONS', url: `${API}/users/login` })],
       [
         'an unreadable body',
         () =>
@@ -79,8 +81,8 @@ describe('headers', () => {
     expect(headers['x-content-type-options']).toBe('nosniff');
     expect(headers['referrer-policy']).toBe('no-referrer');
     expect(headers['strict-transport-security']).toBeUndefined();
-    if (headers['content-security-policy'] !== undefined)
-      expect(csp(headers)).toContain("frame-ancestors 'none'");
+    expect(csp(headers)).toContain("frame-ancestors 'none'");
+    expect(headers['x-frame-options']).toBe('DENY');
   });
 
   it('the app may run only scripts from this server', async () => {
@@ -113,14 +115,14 @@ describe('headers', () => {
   ])('%s: HSTS and Secure cookies only over TLS', async (_label, trustProxy, proto, secure) => {
     const proxied = await startServer({ trustProxy });
     try {
-      const { headers } = await proxied.app.inject({
-        method: 'GET',
-        url: '/register',
-        headers: { 'x-forwarded-proto': proto as string },
-      });
+      const get = (url: string) =>
+        proxied.app.inject({ method: 'GET', url, headers: { 'x-forwarded-proto': proto } });
+      const { headers } = await get('/register');
       expect(headers['strict-transport-security'] !== undefined).toBe(secure);
       expect(String(headers['set-cookie'])).toContain('HttpOnly');
       expect(/;\s*Secure/i.test(String(headers['set-cookie']))).toBe(secure);
+      const undecodable = await get('/%zz');
+      expect(undecodable.headers['strict-transport-security'] !== undefined).toBe(secure);
     } finally {
       await proxied.close();
     }
