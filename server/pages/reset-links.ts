@@ -3,7 +3,7 @@ import { hashToken, newToken } from '../secrets';
 import type { PageContext } from './context';
 
 export const RESET_VALID_MS = 60 * 60 * 1000;
-/** Enough for a lost mail or two; more would let anyone fill a member's inbox. */
+/** Live links kept per member: enough for a lost mail or two. */
 const LIVE_LINKS_MAX = 3;
 
 /** The member a reset link still works for. */
@@ -15,30 +15,38 @@ export function liveReset(db: Db, token: string): { member_id: number } | undefi
     .get(hashToken(token), Date.now()) as { member_id: number } | undefined;
 }
 
-/** Makes a reset link for the member and hands it to the mail stand-in, unless enough are live. */
+/**
+ * Makes a reset link for the member and hands it to the mail stand-in. The newest links are the
+ * ones kept: requests by others cannot use up the owner's, whose latest request always works.
+ */
 export function sendResetLink(ctx: PageContext, memberId: number): void {
-  const { db } = ctx;
   const token = newToken();
   const now = Date.now();
-  const made = db
+  ctx.db
     .transaction(() => {
-      db.prepare('DELETE FROM reset_tokens WHERE member_id = ? AND expires_at <= ?').run(
-        memberId,
-        now,
-      );
-      const live = db
-        .prepare(
-          'SELECT COUNT(*) AS n FROM reset_tokens WHERE member_id = ? AND used_at IS NULL AND expires_at > ?',
-        )
-        .get(memberId, now) as { n: number };
-      if (live.n >= LIVE_LINKS_MAX) return false;
-      db.prepare(
-        'INSERT INTO reset_tokens (token_hash, member_id, expires_at) VALUES (?, ?, ?)',
-      ).run(hashToken(token), memberId, now + RESET_VALID_MS);
-      return true;
+      addResetLink(ctx.db, memberId, hashToken(token), now);
+      keepNewestResetLinks(ctx.db, memberId, now);
     })
     .immediate();
-  if (made) ctx.onResetLink(`${ctx.publicUrl}/reset?token=${encodeURIComponent(token)}`, memberId);
+  ctx.onResetLink(`${ctx.publicUrl}/reset?token=${encodeURIComponent(token)}`, memberId);
+}
+
+function addResetLink(db: Db, memberId: number, tokenHash: string, now: number): void {
+  db.prepare('INSERT INTO reset_tokens (token_hash, member_id, expires_at) VALUES (?, ?, ?)').run(
+    tokenHash,
+    memberId,
+    now + RESET_VALID_MS,
+  );
+}
+
+/** Drops the member's expired and used links, and live ones past the newest few. */
+function keepNewestResetLinks(db: Db, memberId: number, now: number): void {
+  db.prepare(
+    `DELETE FROM reset_tokens WHERE member_id = @member AND token_hash NOT IN (
+       SELECT token_hash FROM reset_tokens
+       WHERE member_id = @member AND used_at IS NULL AND expires_at > @now
+       ORDER BY expires_at DESC, rowid DESC LIMIT @keep)`,
+  ).run({ member: memberId, now, keep: LIVE_LINKS_MAX });
 }
 
 /** Once one link has set a password, every other link of the member stops working. */

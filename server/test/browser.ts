@@ -34,11 +34,13 @@ export class Browser {
     url: string,
     fields: Record<string, string>,
     headers: Record<string, string> = {},
+    remoteAddress?: string,
   ): Promise<LightMyRequestResponse> {
     return this.remember(
       await this.app.inject({
         method: 'POST',
         url,
+        ...(remoteAddress ? { remoteAddress } : {}),
         payload: new URLSearchParams(fields).toString(),
         headers: {
           'content-type': 'application/x-www-form-urlencoded',
