@@ -15,7 +15,7 @@ import { registerMediaRoutes } from './media';
 import type { PageContext } from './pages/context';
 import { registerForgotPages } from './pages/forgot';
 import { html, sendPage } from './pages/html';
-import { isCsrfError, refuseForm, registerFormProtection } from './pages/protection';
+import { registerFormProtection } from './pages/protection';
 import { registerRegisterPage } from './pages/register';
 import { registerSettingsPages } from './pages/settings';
 import { failure } from './reply';
@@ -184,7 +184,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   );
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    if (isCsrfError(error.code)) return refuseForm(reply);
     const { code, text } = refusal(error);
     if (code >= 500) request.log.error({ err: error }, 'request failed');
     // A body refused by its declared size is never read; closing is the only way not to read it.

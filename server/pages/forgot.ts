@@ -63,7 +63,7 @@ export function registerForgotPages(app: FastifyInstance, ctx: PageContext): voi
 
   app.get('/forgot', (request, reply) => forgotForm(request, reply));
 
-  app.post('/forgot', formRoute(app, 'forgot', REQUEST_BUDGET), (request, reply) => {
+  app.post('/forgot', formRoute('forgot', REQUEST_BUDGET), (request, reply) => {
     const email = formText(request.body, 'email');
     const problem = emailProblem(email);
     if (problem) return forgotForm(request, reply, [problem]);
@@ -89,7 +89,7 @@ export function registerForgotPages(app: FastifyInstance, ctx: PageContext): voi
     return resetForm(request, reply, token);
   });
 
-  app.post('/reset', formRoute(app, 'reset'), async (request, reply) => {
+  app.post('/reset', formRoute('reset'), async (request, reply) => {
     const token = formText(request.body, 'token');
     const password = formRaw(request.body, 'password');
     const link = token === '' ? undefined : liveReset(db, token);

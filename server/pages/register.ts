@@ -107,7 +107,7 @@ function signedUp(reply: FastifyReply, v: Entered) {
 export function registerRegisterPage(app: FastifyInstance, ctx: PageContext): void {
   app.get('/register', (request, reply) => form(request, reply, EMPTY, []));
 
-  app.post('/register', formRoute(app, FORM, REQUEST_BUDGET), async (request, reply) => {
+  app.post('/register', formRoute(FORM, REQUEST_BUDGET), async (request, reply) => {
     const body = request.body;
     const v: Entered = {
       email: formText(body, 'email'),

@@ -14,9 +14,8 @@ import { cleanText } from '../text';
 import { TOO_MANY_ATTEMPTS } from '../throttle';
 import { formRaw, formText, type PageContext } from './context';
 import { emailField, errorList, field, html, passwordField, sendPage } from './html';
-import { COOKIE_OPTIONS, csrfField, formRoute } from './protection';
+import { csrfField, formRoute, sessionToken, setSessionCookie } from './protection';
 
-const SESSION_COOKIE = 'sm_session';
 const SESSION_DAYS = 7;
 const TEXT_MAX = 1000;
 
@@ -53,7 +52,7 @@ export function registerSettingsPages(app: FastifyInstance, ctx: PageContext): v
   const { db } = ctx;
 
   const sessionMember = (request: FastifyRequest): MemberRow | undefined => {
-    const token = request.cookies[SESSION_COOKIE];
+    const token = sessionToken(request);
     if (!token) return undefined;
     const row = db
       .prepare('SELECT member_id FROM web_sessions WHERE token_hash = ? AND expires_at > ?')
@@ -104,7 +103,7 @@ export function registerSettingsPages(app: FastifyInstance, ctx: PageContext): v
 
   app.post(
     '/settings/login',
-    formRoute(app, 'settings-login', SIGN_IN_BUDGET),
+    formRoute('settings-login', SIGN_IN_BUDGET),
     async (request, reply) => {
       const email = formText(request.body, 'email').slice(0, 254);
       if (!ctx.throttle.begin(email, request.ip))
@@ -121,12 +120,12 @@ export function registerSettingsPages(app: FastifyInstance, ctx: PageContext): v
       db.prepare(
         'INSERT INTO web_sessions (token_hash, member_id, expires_at) VALUES (?, ?, ?)',
       ).run(hashToken(token), member.id, Date.now() + SESSION_DAYS * 86_400_000);
-      reply.setCookie(SESSION_COOKIE, token, { ...COOKIE_OPTIONS, maxAge: SESSION_DAYS * 86_400 });
+      setSessionCookie(request, reply, token, SESSION_DAYS * 86_400);
       return reply.code(303).header('location', '/settings').send();
     },
   );
 
-  app.post('/settings', formRoute(app, 'settings'), (request, reply) => {
+  app.post('/settings', formRoute('settings'), (request, reply) => {
     const me = sessionMember(request);
     if (!me) return signInForm(request, reply, ['Please sign in again.']);
     const values = Object.fromEntries(
@@ -161,10 +160,10 @@ export function registerSettingsPages(app: FastifyInstance, ctx: PageContext): v
     return editForm(request, reply, { ...me, ...values }, 'Your profile is saved.');
   });
 
-  app.post('/settings/logout', formRoute(app, 'settings-logout'), (request, reply) => {
-    const token = request.cookies[SESSION_COOKIE];
+  app.post('/settings/logout', formRoute('settings-logout'), (request, reply) => {
+    const token = sessionToken(request);
     if (token) db.prepare('DELETE FROM web_sessions WHERE token_hash = ?').run(hashToken(token));
-    reply.setCookie(SESSION_COOKIE, '', { ...COOKIE_OPTIONS, maxAge: 0 });
+    setSessionCookie(request, reply, '', 0);
     return reply.code(303).header('location', '/settings').send();
   });
 }

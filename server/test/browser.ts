@@ -5,7 +5,11 @@ export class Browser {
   readonly cookies = new Map<string, string>();
   readonly setCookieLines: string[] = [];
 
-  constructor(private readonly app: FastifyInstance) {}
+  /** `headers` go with every request, as a proxy in front of the server would add them. */
+  constructor(
+    private readonly app: FastifyInstance,
+    private readonly headers: Record<string, string> = {},
+  ) {}
 
   private remember(response: LightMyRequestResponse): LightMyRequestResponse {
     const header = response.headers['set-cookie'];
@@ -26,7 +30,11 @@ export class Browser {
 
   async get(url: string): Promise<LightMyRequestResponse> {
     return this.remember(
-      await this.app.inject({ method: 'GET', url, headers: this.cookieHeader() }),
+      await this.app.inject({
+        method: 'GET',
+        url,
+        headers: { ...this.headers, ...this.cookieHeader() },
+      }),
     );
   }
 
@@ -43,6 +51,7 @@ export class Browser {
         ...(remoteAddress ? { remoteAddress } : {}),
         payload: new URLSearchParams(fields).toString(),
         headers: {
+          ...this.headers,
           'content-type': 'application/x-www-form-urlencoded',
           ...this.cookieHeader(),
           ...headers,

@@ -201,6 +201,54 @@ describe('cross-site form protection', () => {
     },
   );
 
+  it("refuses a token made with a secret planted in the member's browser", async () => {
+    await addMember(server.app, 'Alice');
+    await addMember(server.app, 'Mallory');
+    const signInAs = async (email: string) => {
+      const browser = new Browser(server.app);
+      await browser.submit('/settings', '/settings/login', { email, password: PASSWORD });
+      return browser;
+    };
+    const mallory = await signInAs('mallory@test.example');
+    const token = await mallory.csrf('/settings', '/settings');
+    const alice = await signInAs('alice@test.example');
+    alice.cookies.set('sm_csrf', mallory.cookies.get('sm_csrf') ?? '');
+    const before = snapshot(server.app);
+    const planted = await alice.post('/settings', { csrf: token, about: 'Planted' });
+    expect(planted.statusCode).toBe(403);
+    expect(snapshot(server.app)).toBe(before);
+    // Her own form still works with the secret she now holds.
+    expect((await alice.submit('/settings', '/settings', { about: 'Mine' })).statusCode).toBe(200);
+  });
+
+  it('over TLS names its cookies __Host-, and ignores cookies without the prefix', async () => {
+    const proxied = await startServer({ trustProxy: 1 });
+    try {
+      await addMember(proxied.app, 'Alice');
+      const browser = new Browser(proxied.app, { 'x-forwarded-proto': 'https' });
+      await browser.submit('/settings', '/settings/login', {
+        email: 'alice@test.example',
+        password: PASSWORD,
+      });
+      expect(browser.setCookieLines.map((l) => l.split('=')[0])).toEqual([
+        '__Host-sm_csrf',
+        '__Host-sm_session',
+      ]);
+      for (const line of browser.setCookieLines) {
+        expect(line).toMatch(/; Path=\/(;|$)/);
+        expect(line).toMatch(/; Secure(;|$)/);
+        expect(line).not.toMatch(/Domain=/i);
+      }
+      expect((await browser.get('/settings')).body).toContain('Signed in as');
+      // A cookie another host or a plain-HTTP page could have set does not count.
+      const planted = new Browser(proxied.app, { 'x-forwarded-proto': 'https' });
+      planted.cookies.set('sm_session', browser.cookies.get('__Host-sm_session') ?? '');
+      expect((await planted.get('/settings')).body).not.toContain('Signed in as');
+    } finally {
+      await proxied.close();
+    }
+  });
+
   it('sets its cookies HttpOnly and SameSite=Lax', async () => {
     await addMember(server.app, 'Alice');
     const browser = new Browser(server.app);
