@@ -11,6 +11,7 @@ import Fastify, {
 import { tokenPolicy } from './auth';
 import { BODY_LIMIT, registerBodyGuards } from './bodies';
 import { getMeta, openDatabase, setMeta, type Db } from './db';
+import { DeviceMarks } from './device-marks';
 import { registerMediaRoutes } from './media';
 import type { PageContext } from './pages/context';
 import { registerForgotPages } from './pages/forgot';
@@ -85,11 +86,11 @@ function refusal(error: FastifyError): { code: number; text: string } {
   return { code: 500, text: 'Something went wrong on our side. Please try again.' };
 }
 
-function storedSecret(db: Db): string {
-  let secret = getMeta(db, 'csrf_secret');
+function storedSecret(db: Db, key: string): string {
+  let secret = getMeta(db, key);
   if (!secret) {
     secret = randomBytes(32).toString('base64url');
-    setMeta(db, 'csrf_secret', secret);
+    setMeta(db, key, secret);
   }
   return secret;
 }
@@ -143,7 +144,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.addHook('onClose', async () => db.close());
 
   if (options.seed !== false) await seedIfEmpty(db, options.demoPassword ?? DEFAULT_DEMO_PASSWORD);
-  const secret = storedSecret(db);
+  const secret = storedSecret(db, 'csrf_secret');
 
   // Tokens travel in the body, never in cookies, so any origin (the app on a phone included) may
   // call. First of all hooks, so that refusals made before an operation runs can be read too.
@@ -196,7 +197,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     return sendPage(reply, 'Page not found', html`<p>There is no page at this address.</p>`, 404);
   });
 
-  const throttle = new SignInThrottle(db);
+  const throttle = new SignInThrottle(db, new DeviceMarks(storedSecret(db, 'device_secret')));
   const api: ApiContext = {
     db,
     appBuild: options.appBuild,

@@ -6,7 +6,10 @@ import type { Budget } from '../security';
 import { html, sendPage, type SafeHtml } from './html';
 
 const CSRF_COOKIE = 'sm_csrf';
-const SESSION_COOKIE = 'sm_session';
+/** The browser's page session on the settings page. */
+export const SESSION_COOKIE = 'sm_session';
+/** The device mark of a browser that signed in before (see SignInThrottle). */
+export const DEVICE_COOKIE = 'sm_device';
 
 /** HttpOnly and SameSite=Lax always; Secure whenever the request came over TLS (through a trusted proxy too). */
 export const COOKIE_OPTIONS: CookieSerializeOptions = {
@@ -48,33 +51,30 @@ export async function registerFormProtection(app: FastifyInstance, secret: strin
   app.decorate('formTokens', formTokens(secret));
 }
 
-/** The page session the browser holds, if any. */
-export function sessionToken(request: FastifyRequest): string | undefined {
-  return request.cookies[cookieName(request, SESSION_COOKIE)] || undefined;
+export function readCookie(request: FastifyRequest, name: string): string | undefined {
+  return request.cookies[cookieName(request, name)] || undefined;
+}
+
+/** Sets one of this site's cookies; an empty value with no age ends it. */
+export function writeCookie(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  name: string,
+  value: string,
+  maxAgeSeconds: number,
+): void {
+  reply.setCookie(cookieName(request, name), value, { ...COOKIE_OPTIONS, maxAge: maxAgeSeconds });
 }
 
 /** What a form's token is made for: the form, and the browser's page session. */
 function tokenScope(request: FastifyRequest, form: string): string {
-  return `${form}\n${sessionToken(request) ?? ''}`;
+  return `${form}\n${readCookie(request, SESSION_COOKIE) ?? ''}`;
 }
 
 function storedSecret(request: FastifyRequest): string | undefined {
   const sent = request.cookies[cookieName(request, CSRF_COOKIE)];
   const unsigned = sent ? request.unsignCookie(sent) : undefined;
   return unsigned?.valid ? (unsigned.value ?? undefined) : undefined;
-}
-
-/** Starts or (with no token) ends the browser's page session. */
-export function setSessionCookie(
-  request: FastifyRequest,
-  reply: FastifyReply,
-  token: string,
-  maxAgeSeconds: number,
-): void {
-  reply.setCookie(cookieName(request, SESSION_COOKIE), token, {
-    ...COOKIE_OPTIONS,
-    maxAge: maxAgeSeconds,
-  });
 }
 
 /** A page form's hidden token field. */

@@ -14,10 +14,19 @@ import { cleanText } from '../text';
 import { TOO_MANY_ATTEMPTS } from '../throttle';
 import { formRaw, formText, type PageContext } from './context';
 import { emailField, errorList, field, html, passwordField, sendPage } from './html';
-import { csrfField, formRoute, sessionToken, setSessionCookie } from './protection';
+import {
+  csrfField,
+  DEVICE_COOKIE,
+  formRoute,
+  readCookie,
+  SESSION_COOKIE,
+  writeCookie,
+} from './protection';
 
 const SESSION_DAYS = 7;
 const TEXT_MAX = 1000;
+// As long as browsers keep a cookie; each sign-in renews it.
+const DEVICE_MARK_DAYS = 400;
 
 const LABELS: Record<ProfileText, string> = {
   about: 'About me',
@@ -52,7 +61,7 @@ export function registerSettingsPages(app: FastifyInstance, ctx: PageContext): v
   const { db } = ctx;
 
   const sessionMember = (request: FastifyRequest): MemberRow | undefined => {
-    const token = sessionToken(request);
+    const token = readCookie(request, SESSION_COOKIE);
     if (!token) return undefined;
     const row = db
       .prepare('SELECT member_id FROM web_sessions WHERE token_hash = ? AND expires_at > ?')
@@ -106,7 +115,8 @@ export function registerSettingsPages(app: FastifyInstance, ctx: PageContext): v
     formRoute('settings-login', SIGN_IN_BUDGET),
     async (request, reply) => {
       const email = formText(request.body, 'email').slice(0, 254);
-      if (!ctx.throttle.begin(email, request.ip))
+      const from = { address: request.ip, mark: readCookie(request, DEVICE_COOKIE) };
+      if (!ctx.throttle.begin(email, from))
         return signInForm(request, reply, [TOO_MANY_ATTEMPTS], 429);
       const member = findMemberByEmail(db, email);
       const valid = await verifyPassword(
@@ -115,12 +125,13 @@ export function registerSettingsPages(app: FastifyInstance, ctx: PageContext): v
       );
       if (!member || !valid)
         return signInForm(request, reply, ['The e-mail address or password is not right.']);
-      ctx.throttle.succeeded(email, request.ip);
+      const mark = ctx.throttle.succeeded(email, from);
+      writeCookie(request, reply, DEVICE_COOKIE, mark, DEVICE_MARK_DAYS * 86_400);
       const token = newToken();
       db.prepare(
         'INSERT INTO web_sessions (token_hash, member_id, expires_at) VALUES (?, ?, ?)',
       ).run(hashToken(token), member.id, Date.now() + SESSION_DAYS * 86_400_000);
-      setSessionCookie(request, reply, token, SESSION_DAYS * 86_400);
+      writeCookie(request, reply, SESSION_COOKIE, token, SESSION_DAYS * 86_400);
       return reply.code(303).header('location', '/settings').send();
     },
   );
@@ -161,9 +172,9 @@ export function registerSettingsPages(app: FastifyInstance, ctx: PageContext): v
   });
 
   app.post('/settings/logout', formRoute('settings-logout'), (request, reply) => {
-    const token = sessionToken(request);
+    const token = readCookie(request, SESSION_COOKIE);
     if (token) db.prepare('DELETE FROM web_sessions WHERE token_hash = ?').run(hashToken(token));
-    setSessionCookie(request, reply, '', 0);
+    writeCookie(request, reply, SESSION_COOKIE, '', 0);
     return reply.code(303).header('location', '/settings').send();
   });
 }

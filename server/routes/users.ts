@@ -26,15 +26,20 @@ export function registerUserRoutes(
     async (fields, request) => {
       const email = requiredText(fields, 'username', 'E-mail address', 254);
       const password = requiredText(fields, 'password', 'Password', 200);
-      if (!throttle.begin(email, request.ip)) throw new ApiError(429, TOO_MANY_ATTEMPTS);
+      // The mark this app was given at its last sign-in, if the app keeps one.
+      const from = { address: request.ip, mark: fields['device'] };
+      if (!throttle.begin(email, from)) throw new ApiError(429, TOO_MANY_ATTEMPTS);
       const member = findMemberByEmail(db, email);
       const valid = await verifyPassword(password, member?.password_hash ?? null);
       if (!member || !valid)
         throw new ApiError(401, 'The e-mail address or password is not right.');
-      throttle.succeeded(email, request.ip);
+      const device = throttle.succeeded(email, from);
       const accessToken = issueAccessToken(db, member.id, tokens);
       markActive(db, member);
-      return ok({ data: { access_token: accessToken, user_info: profileRecord(db, member) } });
+      return ok({
+        data: { access_token: accessToken, user_info: profileRecord(db, member) },
+        device,
+      });
     },
     SIGN_IN_BUDGET,
   );

@@ -232,6 +232,7 @@ describe('cross-site form protection', () => {
       });
       expect(browser.setCookieLines.map((l) => l.split('=')[0])).toEqual([
         '__Host-sm_csrf',
+        '__Host-sm_device',
         '__Host-sm_session',
       ]);
       for (const line of browser.setCookieLines) {
@@ -256,7 +257,11 @@ describe('cross-site form protection', () => {
       email: 'alice@test.example',
       password: PASSWORD,
     });
-    expect(browser.setCookieLines.map((l) => l.split('=')[0])).toEqual(['sm_csrf', 'sm_session']);
+    expect(browser.setCookieLines.map((l) => l.split('=')[0])).toEqual([
+      'sm_csrf',
+      'sm_device',
+      'sm_session',
+    ]);
     for (const line of browser.setCookieLines) {
       expect(line).toContain('HttpOnly');
       expect(line).toContain('SameSite=Lax');

@@ -41,8 +41,9 @@ async function signIn(
   app: FastifyInstance = server.app,
   username = 'alice@test.example',
   forwardedFor?: string,
+  device?: string,
 ) {
-  const body = await multipartBody({ username, password });
+  const body = await multipartBody({ username, password, ...(device ? { device } : {}) });
   const response = await app.inject({
     method: 'POST',
     url: `${API}/users/login`,
@@ -52,7 +53,7 @@ async function signIn(
   });
   expect(response.statusCode).toBe(200);
   expect(response.headers['access-control-allow-origin']).toBe('*');
-  return response.json() as { status: number; code: number; error?: string };
+  return response.json() as { status: number; code: number; error?: string; device?: string };
 }
 
 const fail = async (times: number, from?: string) => {
@@ -127,6 +128,69 @@ describe('sign-in throttling', () => {
     });
     expect(page.statusCode).toBe(429);
     expect(page.body).toContain('Too many attempts. Please wait a few minutes and try again.');
+  });
+});
+
+describe('devices that signed in before', () => {
+  const PHONE = '198.51.100.77';
+  const spreadAttack = async () => {
+    for (let i = 1; i <= 20; i++) await signIn('spread guess', `192.0.2.${i}`);
+  };
+  const markOf = async (username = 'alice@test.example', from = PHONE) => {
+    const reply = await signIn(PASSWORD, from, server.app, username);
+    expect(reply.device).toMatch(/^[\w-]+\.[\w-]+$/);
+    return reply.device as string;
+  };
+  const withMark = (password: string, mark: string, from = PHONE) =>
+    signIn(password, from, server.app, undefined, undefined, mark);
+
+  it("are not closed out by others' failures, from many addresses or from their own", async () => {
+    const mark = await markOf();
+    await fail(5, PHONE);
+    await spreadAttack();
+    expect(await signIn(PASSWORD, PHONE)).toEqual(TOO_MANY);
+    const reply = await withMark(PASSWORD, mark);
+    expect(reply.code).toBe(200);
+    // Each sign-in hands out a fresh mark, which works as well.
+    expect((await withMark(PASSWORD, reply.device ?? '', '203.0.113.200')).code).toBe(200);
+  });
+
+  it('are still throttled by their own failures', async () => {
+    const mark = await markOf();
+    for (let i = 0; i < 5; i++) expect(await withMark('wrong guess', mark)).toEqual(WRONG);
+    expect(await withMark(PASSWORD, mark)).toEqual(TOO_MANY);
+    later(15_000);
+    expect((await withMark(PASSWORD, mark)).code).toBe(200);
+  });
+
+  it.each([
+    ['made for another account', async () => markOf('bob@test.example')],
+    ['with a changed signature', async () => `${(await markOf()).slice(0, -2)}AA`],
+    ['made up', async () => 'abc.def'],
+  ])('count for nothing when %s', async (_label, make) => {
+    await addMember(server.app, 'Bob');
+    const mark = await make();
+    await spreadAttack();
+    expect(await withMark(PASSWORD, mark)).toEqual(TOO_MANY);
+  });
+
+  it('on the settings page, a browser keeps its mark in a cookie', async () => {
+    const browser = new Browser(server.app);
+    const signInThere = () =>
+      browser.submit('/settings', '/settings/login', {
+        email: 'alice@test.example',
+        password: PASSWORD,
+      });
+    expect((await signInThere()).statusCode).toBe(303);
+    await browser.submit('/settings', '/settings/logout', {});
+    await spreadAttack();
+    expect(browser.cookies.get('sm_device')).toBeTruthy();
+    expect((await signInThere()).statusCode).toBe(303);
+    const stranger = await new Browser(server.app).submit('/settings', '/settings/login', {
+      email: 'alice@test.example',
+      password: PASSWORD,
+    });
+    expect(stranger.statusCode).toBe(429);
   });
 });
 
