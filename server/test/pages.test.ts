@@ -392,6 +392,21 @@ describe('profile settings', () => {
     expect(bobProfile.body.data).toMatchObject({ first_name: 'Bob', about: '' });
   });
 
+  it('keeps profile texts free of hidden characters, line breaks kept', async () => {
+    await addMember(server.app, 'Alice');
+    const browser = new Browser(server.app);
+    await browser.submit('/settings', '/settings/login', {
+      email: 'alice@test.example',
+      password: PASSWORD,
+    });
+    await browser.submit('/settings', '/settings', {
+      about: 'Hi\u0000 there\r\nsecond \u202Eline\u200B',
+      hobby: 'Cafe\u0301s',
+    });
+    const row = server.app.db.prepare('SELECT about, hobby FROM members').get();
+    expect(row).toEqual({ about: 'Hi there\nsecond line', hobby: 'Caf\u00E9s' });
+  });
+
   it('refuses a choice that is not in the list', async () => {
     await addMember(server.app, 'Alice');
     const browser = new Browser(server.app);
