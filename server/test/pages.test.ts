@@ -20,6 +20,12 @@ const signUp = {
   gender: 'female',
 };
 
+/** A browser signed in on the settings page. */
+async function signedIn(email = 'alice@test.example', browser = new Browser(server.app)) {
+  await browser.submit('/settings', '/settings/login', { email, password: PASSWORD });
+  return browser;
+}
+
 const login = (username: string, password: string) =>
   call(server.app, '/users/login', { username, password });
 
@@ -204,14 +210,9 @@ describe('cross-site form protection', () => {
   it("refuses a token made with a secret planted in the member's browser", async () => {
     await addMember(server.app, 'Alice');
     await addMember(server.app, 'Mallory');
-    const signInAs = async (email: string) => {
-      const browser = new Browser(server.app);
-      await browser.submit('/settings', '/settings/login', { email, password: PASSWORD });
-      return browser;
-    };
-    const mallory = await signInAs('mallory@test.example');
+    const mallory = await signedIn('mallory@test.example');
     const token = await mallory.csrf('/settings', '/settings');
-    const alice = await signInAs('alice@test.example');
+    const alice = await signedIn();
     alice.cookies.set('sm_csrf', mallory.cookies.get('sm_csrf') ?? '');
     const before = snapshot(server.app);
     const planted = await alice.post('/settings', { csrf: token, about: 'Planted' });
@@ -225,11 +226,10 @@ describe('cross-site form protection', () => {
     const proxied = await startServer({ trustProxy: 1 });
     try {
       await addMember(proxied.app, 'Alice');
-      const browser = new Browser(proxied.app, { 'x-forwarded-proto': 'https' });
-      await browser.submit('/settings', '/settings/login', {
-        email: 'alice@test.example',
-        password: PASSWORD,
-      });
+      const browser = await signedIn(
+        'alice@test.example',
+        new Browser(proxied.app, { 'x-forwarded-proto': 'https' }),
+      );
       expect(browser.setCookieLines.map((l) => l.split('=')[0])).toEqual([
         '__Host-sm_csrf',
         '__Host-sm_device',
@@ -252,11 +252,7 @@ describe('cross-site form protection', () => {
 
   it('sets its cookies HttpOnly and SameSite=Lax', async () => {
     await addMember(server.app, 'Alice');
-    const browser = new Browser(server.app);
-    await browser.submit('/settings', '/settings/login', {
-      email: 'alice@test.example',
-      password: PASSWORD,
-    });
+    const browser = await signedIn();
     expect(browser.setCookieLines.map((l) => l.split('=')[0])).toEqual([
       'sm_csrf',
       'sm_device',
@@ -394,11 +390,7 @@ describe('profile settings', () => {
 
   it('keeps profile texts free of hidden characters, line breaks kept', async () => {
     await addMember(server.app, 'Alice');
-    const browser = new Browser(server.app);
-    await browser.submit('/settings', '/settings/login', {
-      email: 'alice@test.example',
-      password: PASSWORD,
-    });
+    const browser = await signedIn();
     await browser.submit('/settings', '/settings', {
       about: 'Hi\u0000 there\r\nsecond \u202Eline\u200B',
       hobby: 'Cafe\u0301s',
@@ -409,11 +401,7 @@ describe('profile settings', () => {
 
   it('refuses a choice that is not in the list', async () => {
     await addMember(server.app, 'Alice');
-    const browser = new Browser(server.app);
-    await browser.submit('/settings', '/settings/login', {
-      email: 'alice@test.example',
-      password: PASSWORD,
-    });
+    const browser = await signedIn();
     const before = snapshot(server.app);
     const page = await browser.submit('/settings', '/settings', {
       relationship: "'; DROP TABLE members; --",
@@ -425,11 +413,7 @@ describe('profile settings', () => {
 
   it('signing out ends the page session', async () => {
     await addMember(server.app, 'Alice');
-    const browser = new Browser(server.app);
-    await browser.submit('/settings', '/settings/login', {
-      email: 'alice@test.example',
-      password: PASSWORD,
-    });
+    const browser = await signedIn();
     const session = browser.cookies.get('sm_session') ?? '';
     expect((await browser.get('/settings')).body).toContain('Signed in as');
     await browser.submit('/settings', '/settings/logout', {});
