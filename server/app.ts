@@ -10,7 +10,7 @@ import Fastify, {
 } from 'fastify';
 import { tokenPolicy } from './auth';
 import { BODY_LIMIT, registerBodyGuards } from './bodies';
-import { getMeta, openDatabase, setMeta, type Db } from './db';
+import { openDatabase, type Db } from './db';
 import { DeviceMarks } from './device-marks';
 import { registerMediaRoutes } from './media';
 import type { PageContext } from './pages/context';
@@ -35,6 +35,7 @@ import {
 } from './security';
 import { seedIfEmpty } from './seed';
 import { registerAppFiles } from './static';
+import { claimMeta } from './tables/meta';
 import { SignInThrottle, TOO_MANY_ATTEMPTS } from './throttle';
 
 declare module 'fastify' {
@@ -44,7 +45,10 @@ declare module 'fastify' {
 }
 
 export interface ServerOptions {
+  /** Folder of the SQLite file, used when no `databaseUrl` is given. */
   dataDir: string;
+  /** A `postgres://` address: keep everything in that PostgreSQL database instead. */
+  databaseUrl?: string;
   endpointKey: string;
   appBuild: number;
   staticDir?: string;
@@ -86,14 +90,9 @@ function refusal(error: FastifyError): { code: number; text: string } {
   return { code: 500, text: 'Something went wrong on our side. Please try again.' };
 }
 
-function storedSecret(db: Db, key: string): string {
-  let secret = getMeta(db, key);
-  if (!secret) {
-    secret = randomBytes(32).toString('base64url');
-    setMeta(db, key, secret);
-  }
-  return secret;
-}
+/** A secret every server process shares: the first to start makes it, all others read it. */
+const storedSecret = (db: Db, key: string) =>
+  claimMeta(db, key, randomBytes(32).toString('base64url'));
 
 const isApi = (url: string) => url.startsWith('/endpoint/');
 const UNKNOWN_OPERATION = 'This service address is not known.';
@@ -139,19 +138,19 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       return sendPage(reply, 'Page not found', html`<p>This address is not valid.</p>`, 400);
     },
   });
-  const db = openDatabase(options.dataDir);
+  const db = await openDatabase(options);
   app.decorate('db', db);
-  app.addHook('onClose', async () => db.close());
+  app.addHook('onClose', () => db.destroy());
 
   if (options.seed !== false) await seedIfEmpty(db, options.demoPassword ?? DEFAULT_DEMO_PASSWORD);
-  const secret = storedSecret(db, 'csrf_secret');
+  const secret = await storedSecret(db, 'csrf_secret');
 
   // Tokens travel in the body, never in cookies, so any origin (the app on a phone included) may
   // call. First of all hooks, so that refusals made before an operation runs can be read too.
   app.addHook('onRequest', async (request, reply) => {
     if (isApi(request.url)) reply.header('access-control-allow-origin', '*');
   });
-  await registerSecurity(app, trust);
+  await registerSecurity(app, db, trust);
   registerBodyGuards(app);
   await registerFormProtection(app, secret);
   await app.register(formbody, { bodyLimit: BODY_LIMIT });
@@ -162,11 +161,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(fastifyStatic, { serve: false });
 
   // Work queued by a route runs once its reply has gone out.
-  const afterReply = new WeakMap<FastifyRequest, (() => void)[]>();
+  const afterReply = new WeakMap<FastifyRequest, (() => Promise<void>)[]>();
   app.addHook('onResponse', async (request) => {
     for (const work of afterReply.get(request) ?? []) {
       try {
-        work();
+        await work();
       } catch (error) {
         request.log.error({ err: error }, 'work after the reply failed');
       }
@@ -197,7 +196,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     return sendPage(reply, 'Page not found', html`<p>There is no page at this address.</p>`, 404);
   });
 
-  const throttle = new SignInThrottle(db, new DeviceMarks(storedSecret(db, 'device_secret')));
+  const throttle = new SignInThrottle(db, new DeviceMarks(await storedSecret(db, 'device_secret')));
   const api: ApiContext = {
     db,
     appBuild: options.appBuild,

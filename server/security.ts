@@ -1,10 +1,15 @@
 import fastifyHelmet from '@fastify/helmet';
 import proxyAddr from '@fastify/proxy-addr';
-import rateLimit from '@fastify/rate-limit';
+import rateLimit, {
+  type FastifyRateLimitStore,
+  type FastifyRateLimitStoreCtor,
+} from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import helmet from 'helmet';
+import type { Db } from './db';
+import { spendBudget, sweepBudgets } from './tables/request-budgets';
 
-/** Requests per client address and time window on one route (in each server process). */
+/** Requests per client address and time window on one route, shared by every server process. */
 export interface Budget {
   max: number;
   timeWindow: number;
@@ -77,6 +82,39 @@ export function useHeaders(scope: FastifyInstance, options: ScopeHelmetOptions):
   });
 }
 
+type Counted = Parameters<FastifyRateLimitStore['incr']>[1];
+interface RouteInfo {
+  routeInfo?: { method?: string | string[]; url?: string };
+}
+
+/** Keeps the budgets' counts in the database, one count per route and client address. */
+function databaseStore(db: Db): FastifyRateLimitStoreCtor {
+  // One request in this many also clears windows long over, so the table stays small.
+  const SWEEP_ONE_IN = 200;
+  class DatabaseStore implements FastifyRateLimitStore {
+    constructor(
+      _options?: unknown,
+      private readonly route = '',
+    ) {}
+
+    incr(key: string, done: Counted, timeWindow: number): void {
+      spendBudget(db, `${this.route}${key}`, timeWindow).then(
+        ({ used, endsAt }) => done(null, { current: used, ttl: Math.max(0, endsAt - Date.now()) }),
+        (error: Error) => done(error),
+      );
+      // A sweep that fails leaves old rows for the next one; the count above is what matters.
+      if (Math.random() * SWEEP_ONE_IN < 1) sweepBudgets(db).catch(() => undefined);
+    }
+
+    // Handed the route's merged budget settings, which carry the route as `routeInfo`.
+    child(settings: object): FastifyRateLimitStore {
+      const { method, url } = (settings as RouteInfo).routeInfo ?? {};
+      return new DatabaseStore(undefined, `${String(method)} ${url ?? ''} `);
+    }
+  }
+  return DatabaseStore as unknown as FastifyRateLimitStoreCtor;
+}
+
 /** Every reply's headers: nosniff, no referrer, no framing, and the app's policy unless a scope sets its own. */
 const BASE_HEADERS = {
   contentSecurityPolicy: csp(APP_CSP),
@@ -130,8 +168,12 @@ export function setHeadersNow(
  * Headers on every reply, HSTS when the request came over TLS, and the per-address budgets that
  * routes opt into with `config.rateLimit`.
  */
-export async function registerSecurity(app: FastifyInstance, trust: ProxyTrust): Promise<void> {
+export async function registerSecurity(
+  app: FastifyInstance,
+  db: Db,
+  trust: ProxyTrust,
+): Promise<void> {
   await app.register(fastifyHelmet, BASE_HEADERS);
   app.addHook('onRequest', async (request, reply) => addTransportSecurity(request, reply, trust));
-  await app.register(rateLimit, { global: false });
+  await app.register(rateLimit, { global: false, store: databaseStore(db) });
 }

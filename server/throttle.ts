@@ -1,4 +1,4 @@
-import type { Db } from './db';
+import { inTransaction, type Db } from './db';
 import type { DeviceMarks } from './device-marks';
 
 export const TOO_MANY_ATTEMPTS = 'Too many attempts. Please wait a few minutes and try again.';
@@ -29,38 +29,6 @@ export interface SignInSource {
 // A device's failures are kept beside the addresses' under a name no address can have.
 const DEVICE = 'device:';
 
-function forgetOldFailures(db: Db, now: number): void {
-  db.prepare('DELETE FROM sign_in_failures WHERE last_at < ?').run(now - FORGET_AFTER_MS);
-}
-
-function failuresOf(db: Db, account: string, source: string) {
-  return db
-    .prepare('SELECT failures, last_at FROM sign_in_failures WHERE account = ? AND address = ?')
-    .get(account, source) as { failures: number; last_at: number } | undefined;
-}
-
-/** How many other client addresses failed on the account lately; devices are not among them. */
-function otherAddressesFailing(db: Db, account: string, address: string, since: number): number {
-  const row = db
-    .prepare(
-      `SELECT COUNT(*) AS n FROM sign_in_failures
-       WHERE account = ? AND address != ? AND last_at > ? AND address NOT LIKE '${DEVICE}%'`,
-    )
-    .get(account, address, since) as { n: number };
-  return row.n;
-}
-
-function countAttempt(db: Db, account: string, source: string, now: number): void {
-  db.prepare(
-    `INSERT INTO sign_in_failures (account, address, failures, last_at) VALUES (?, ?, 1, ?)
-     ON CONFLICT(account, address) DO UPDATE SET failures = failures + 1, last_at = excluded.last_at`,
-  ).run(account, source, now);
-}
-
-function clearFailures(db: Db, account: string, source: string): void {
-  db.prepare('DELETE FROM sign_in_failures WHERE account = ? AND address = ?').run(account, source);
-}
-
 /**
  * Sign-in attempts per account and client address, kept in the database so the count survives a
  * restart and is shared by every server process. An address that floods one account locks only
@@ -78,35 +46,59 @@ export class SignInThrottle {
    * Counts the attempt before the password is checked, so parallel guesses cannot slip past the
    * count, and answers false when the account is closed to this source for now.
    */
-  begin(email: string, from: SignInSource): boolean {
+  begin(email: string, from: SignInSource): Promise<boolean> {
     const account = accountKey(email);
-    const source = this.sourceKey(account, from);
+    const address = this.sourceKey(account, from);
     const now = Date.now();
-    const { db } = this;
-    return db
-      .transaction(() => {
-        forgetOldFailures(db, now);
-        const row = failuresOf(db, account, source);
-        if (row && now < row.last_at + delayAfter(row.failures)) return false;
-        const known = source.startsWith(DEVICE);
-        if (
-          !known &&
-          otherAddressesFailing(db, account, source, now - LOCK_OUT_MS) >= ADDRESSES_PER_ACCOUNT
+    return inTransaction(this.db, async (tx) => {
+      await tx
+        .deleteFrom('sign_in_failures')
+        .where('last_at', '<', now - FORGET_AFTER_MS)
+        .execute();
+      const row = await tx
+        .selectFrom('sign_in_failures')
+        .select(['failures', 'last_at'])
+        .where('account', '=', account)
+        .where('address', '=', address)
+        .executeTakeFirst();
+      if (row && now < row.last_at + delayAfter(row.failures)) return false;
+      if (!address.startsWith(DEVICE)) {
+        // Other addresses failing on the account lately; devices are not among them.
+        const spread = await tx
+          .selectFrom('sign_in_failures')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('account', '=', account)
+          .where('address', '!=', address)
+          .where('address', 'not like', `${DEVICE}%`)
+          .where('last_at', '>', now - LOCK_OUT_MS)
+          .executeTakeFirstOrThrow();
+        if (spread.n >= ADDRESSES_PER_ACCOUNT) return false;
+      }
+      await tx
+        .insertInto('sign_in_failures')
+        .values({ account, address, failures: 1, last_at: now })
+        .onConflict((conflict) =>
+          conflict.columns(['account', 'address']).doUpdateSet((eb) => ({
+            failures: eb('sign_in_failures.failures', '+', 1),
+            last_at: eb.ref('excluded.last_at'),
+          })),
         )
-          return false;
-        countAttempt(db, account, source, now);
-        return true;
-      })
-      .immediate();
+        .execute();
+      return true;
+    });
   }
 
   /**
    * A correct password clears the count of that source, not the counts of others, and gives the
    * device a fresh mark for this account.
    */
-  succeeded(email: string, from: SignInSource): string {
+  async succeeded(email: string, from: SignInSource): Promise<string> {
     const account = accountKey(email);
-    clearFailures(this.db, account, this.sourceKey(account, from));
+    await this.db
+      .deleteFrom('sign_in_failures')
+      .where('account', '=', account)
+      .where('address', '=', this.sourceKey(account, from))
+      .execute();
     return this.marks.issue(account);
   }
 

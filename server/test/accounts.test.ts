@@ -119,8 +119,11 @@ describe('password reset links', () => {
 
   it("cannot be used up by others' requests: the newest three are kept", async () => {
     // Three requests by strangers, each from an address of its own, then the owner's.
-    for (let i = 1; i <= 3; i++) await ask(new Browser(server.app), undefined, `192.0.2.${i}`);
-    await vi.waitFor(() => expect(resetLinks).toHaveLength(3));
+    for (let i = 1; i <= 3; i++) {
+      await ask(new Browser(server.app), undefined, `192.0.2.${i}`);
+      await vi.waitFor(() => expect(resetLinks).toHaveLength(i));
+      later(1000);
+    }
     const owner = new Browser(server.app);
     await ask(owner);
     await vi.waitFor(() => expect(resetLinks).toHaveLength(4));

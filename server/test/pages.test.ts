@@ -1,6 +1,7 @@
+import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Browser } from './browser';
-import { addMember, call, PASSWORD, snapshot, startServer, type TestServer } from './helpers';
+import { addMember, call, PASSWORD, rows, snapshot, startServer, type TestServer } from './helpers';
 
 let server: TestServer;
 let resetLinks: string[];
@@ -74,7 +75,7 @@ describe('registration', () => {
     ['a 51-character last name', { last_name: 'x'.repeat(51) }, 'at most 50 characters'],
     ['an unknown gender', { gender: 'robot' }, 'choose your gender'],
   ])('refuses %s, keeps the entries and creates nothing', async (_label, change, message) => {
-    const before = snapshot(server.app);
+    const before = await snapshot(server.app);
     const page = await new Browser(server.app).submit('/register', '/register', {
       ...signUp,
       ...change,
@@ -82,7 +83,7 @@ describe('registration', () => {
     expect(page.statusCode).toBe(400);
     expect(page.body).toContain(message);
     expect(page.body).not.toContain(signUp.password);
-    expect(snapshot(server.app)).toBe(before);
+    expect(await snapshot(server.app)).toBe(before);
   });
 
   it('shows the password rules on the form before the first attempt', async () => {
@@ -96,7 +97,7 @@ describe('registration', () => {
       ...signUp,
       first_name: 'Zoe\u0308',
     });
-    const row = server.app.db.prepare('SELECT first_name FROM members').get();
+    const row = await server.app.db.selectFrom('members').select('first_name').executeTakeFirst();
     expect(row).toEqual({ first_name: 'Zo\u00EB' });
   });
 
@@ -112,7 +113,7 @@ describe('registration', () => {
     expect(mainOf(again.body)?.replace('NEW.Person@Test.Example', signUp.email)).toBe(
       mainOf(first.body),
     );
-    expect(server.app.db.prepare('SELECT COUNT(*) AS n FROM members').get()).toEqual({ n: 1 });
+    expect(await rows(server.app, sql`SELECT COUNT(*) AS n FROM members`)).toEqual([{ n: 1 }]);
     // The owner's mail carries a way back in; the first password still holds.
     await vi.waitFor(() => expect(resetLinks).toHaveLength(1));
     expect((await login(signUp.email, signUp.password)).body.code).toBe(200);
@@ -163,7 +164,7 @@ describe('cross-site form protection', () => {
     '%s → %s is refused without the token, with a forged one, or from another site',
     async (page, action, fields) => {
       await addMember(server.app, 'Alice');
-      const before = snapshot(server.app);
+      const before = await snapshot(server.app);
       const browser = new Browser(server.app);
       const token = await browser.csrf(page, action);
       const stranger = new Browser(server.app);
@@ -190,11 +191,11 @@ describe('cross-site form protection', () => {
         expect(response.statusCode).toBe(403);
         expect((response as { body: string }).body).toContain('sent from another site');
       }
-      expect(snapshot(server.app)).toBe(before);
+      expect(await snapshot(server.app)).toBe(before);
       expect(resetLinks).toEqual([]);
-      expect(server.app.db.prepare('SELECT COUNT(*) AS n FROM web_sessions').get()).toEqual({
-        n: 0,
-      });
+      expect(await rows(server.app, sql`SELECT COUNT(*) AS n FROM web_sessions`)).toEqual([
+        { n: 0 },
+      ]);
 
       // The same browser with its own token gets through, also as a browser sends it under the
       // pages' no-referrer policy.
@@ -214,10 +215,10 @@ describe('cross-site form protection', () => {
     const token = await mallory.csrf('/settings', '/settings');
     const alice = await signedIn();
     alice.cookies.set('sm_csrf', mallory.cookies.get('sm_csrf') ?? '');
-    const before = snapshot(server.app);
+    const before = await snapshot(server.app);
     const planted = await alice.post('/settings', { csrf: token, about: 'Planted' });
     expect(planted.statusCode).toBe(403);
-    expect(snapshot(server.app)).toBe(before);
+    expect(await snapshot(server.app)).toBe(before);
     // Her own form still works with the secret she now holds.
     expect((await alice.submit('/settings', '/settings', { about: 'Mine' })).statusCode).toBe(200);
   });
@@ -322,7 +323,7 @@ describe('forgotten passwords', () => {
     expect(reused.body).toContain('expired or was already used');
     expect((await login('alice@test.example', 'brand new secret')).body.code).toBe(200);
     // Only the hash of the reset token is kept.
-    expect(JSON.stringify(server.app.db.prepare('SELECT * FROM reset_tokens').all())).not.toContain(
+    expect(JSON.stringify(await rows(server.app, sql`SELECT * FROM reset_tokens`))).not.toContain(
       token,
     );
   });
@@ -395,20 +396,23 @@ describe('profile settings', () => {
       about: 'Hi\u0000 there\r\nsecond \u202Eline\u200B',
       hobby: 'Cafe\u0301s',
     });
-    const row = server.app.db.prepare('SELECT about, hobby FROM members').get();
+    const row = await server.app.db
+      .selectFrom('members')
+      .select(['about', 'hobby'])
+      .executeTakeFirst();
     expect(row).toEqual({ about: 'Hi there\nsecond line', hobby: 'Caf\u00E9s' });
   });
 
   it('refuses a choice that is not in the list', async () => {
     await addMember(server.app, 'Alice');
     const browser = await signedIn();
-    const before = snapshot(server.app);
+    const before = await snapshot(server.app);
     const page = await browser.submit('/settings', '/settings', {
       relationship: "'; DROP TABLE members; --",
     });
     expect(page.statusCode).toBe(400);
     expect(page.body).toContain('from the list');
-    expect(snapshot(server.app)).toBe(before);
+    expect(await snapshot(server.app)).toBe(before);
   });
 
   it('signing out ends the page session', async () => {

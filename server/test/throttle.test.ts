@@ -1,4 +1,6 @@
 import { execFile } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
@@ -95,7 +97,7 @@ describe('sign-in throttling', () => {
   it('keeps the count across a restart', async () => {
     await fail(5);
     const again = await buildServer({
-      dataDir: server.dir,
+      ...server.database,
       endpointKey: KEY,
       appBuild: 7,
       seed: false,
@@ -271,6 +273,7 @@ describe('client addresses behind proxies', () => {
 
   it('TRUST_PROXY=true stops the server at start-up, saying what to set', async () => {
     const root = fileURLToPath(new URL('../..', import.meta.url));
+    const dataDir = mkdtempSync(join(tmpdir(), 'solvari-proxy-'));
     const outcome = await new Promise<{ code: number | null; stderr: string }>((resolve) => {
       const child = execFile(
         process.execPath,
@@ -283,12 +286,14 @@ describe('client addresses behind proxies', () => {
             TRUST_PROXY: 'true',
             PORT: '0',
             LOG: 'off',
-            DATA_DIR: join(server.dir, 'started'),
+            DATA_DIR: dataDir,
+            DATABASE_URL: '',
           },
         },
         (_error, _stdout, stderr) => resolve({ code: child.exitCode, stderr }),
       );
     });
+    rmSync(dataDir, { recursive: true, force: true });
     expect(outcome.code).toBe(1);
     expect(outcome.stderr).toContain('TRUST_PROXY=true');
     expect(outcome.stderr).toMatch(
