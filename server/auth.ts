@@ -1,6 +1,6 @@
 import { inTransaction, type Db } from './db';
 import type { Fields } from './fields';
-import { findMember, markActive, type MemberRow } from './members';
+import { markActive, type MemberRow } from './members';
 import { ApiError, SIGN_IN_AGAIN } from './reply';
 import { hashToken, newToken } from './secrets';
 import { endWebSessionsOf } from './tables/web-sessions';
@@ -64,27 +64,35 @@ export async function issueAccessToken(
   return token;
 }
 
-async function liveTokenMember(db: Db, token: unknown, policy: TokenPolicy) {
+/** The member holding a live `token`, found with the token in one lookup. */
+async function liveTokenHolder(
+  db: Db,
+  token: unknown,
+  policy: TokenPolicy,
+): Promise<MemberRow | undefined> {
   if (typeof token !== 'string' || token === '' || token.length > 200) return undefined;
   const hash = hashToken(token);
   const row = await db
-    .selectFrom('access_tokens')
-    .select(['member_id', 'created_at', 'last_used_at'])
-    .where('token_hash', '=', hash)
+    .selectFrom('access_tokens as t')
+    .innerJoin('members as m', 'm.id', 't.member_id')
+    .selectAll('m')
+    .select(['t.created_at as token_created_at', 't.last_used_at as token_used_at'])
+    .where('t.token_hash', '=', hash)
     .executeTakeFirst();
   if (!row) return undefined;
+  const { token_created_at: createdAt, token_used_at: usedAt, ...member } = row;
   const now = Date.now();
-  if (now - row.created_at >= policy.maxMs || now - row.last_used_at >= policy.idleMs) {
+  if (now - createdAt >= policy.maxMs || now - usedAt >= policy.idleMs) {
     await endToken(db, hash);
     return undefined;
   }
-  if (now - row.last_used_at >= TOKEN_TOUCH_INTERVAL_MS)
+  if (now - usedAt >= TOKEN_TOUCH_INTERVAL_MS)
     await db
       .updateTable('access_tokens')
       .set({ last_used_at: now })
       .where('token_hash', '=', hash)
       .execute();
-  return row.member_id;
+  return member;
 }
 
 async function endToken(db: Db, hash: string): Promise<void> {
@@ -100,8 +108,7 @@ export async function requireMember(
   fields: Fields,
   policy = tokenPolicy(),
 ): Promise<MemberRow> {
-  const memberId = await liveTokenMember(db, tokenField(fields), policy);
-  const member = memberId === undefined ? undefined : await findMember(db, memberId);
+  const member = await liveTokenHolder(db, tokenField(fields), policy);
   if (!member) throw new ApiError(401, SIGN_IN_AGAIN);
   await markActive(db, member);
   return member;

@@ -77,6 +77,9 @@ function openPostgres(url: string): Db {
   // A connection that breaks while idle (the database restarted) is dropped from the pool and a
   // new one is made for the next query; without a listener the error would end the process.
   pool.on('error', (error) => console.error(`Database connection lost: ${error.message}`));
+  // The same on a connection in use: the statement under way fails with the error itself (and its
+  // request with it), and the pool drops the connection when it is given back.
+  pool.on('connect', (client) => client.on('error', () => undefined));
   return new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
 }
 
@@ -130,6 +133,8 @@ export async function inTransaction<T>(db: Db, work: (tx: Tx) => Promise<T>): Pr
       return await db.transaction().setIsolationLevel('serializable').execute(work);
     } catch (error) {
       if (attempt >= ATTEMPTS || !RETRYABLE.has(errorCode(error) ?? '')) throw error;
+      // A random pause, growing with each try, so the transactions that collided do not meet again.
+      await new Promise((resolve) => setTimeout(resolve, Math.random() * 5 * attempt));
     }
   }
 }

@@ -98,6 +98,24 @@ export function findMember(db: Db, id: number): Promise<MemberRow | undefined> {
   return db.selectFrom('members').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
+/** The member, and whether `me` and they have blocked each other in either direction. */
+export async function findMemberSeenBy(
+  db: Db,
+  me: number,
+  id: number,
+): Promise<(MemberRow & { blocked: boolean }) | undefined> {
+  const row = await db
+    .selectFrom('members as m')
+    .selectAll('m')
+    .select(notBlocked(me, 'm.id').as('reachable'))
+    .where('m.id', '=', id)
+    .executeTakeFirst();
+  if (!row) return undefined;
+  const { reachable, ...member } = row;
+  // SQLite answers 0 or 1, PostgreSQL a boolean.
+  return { ...member, blocked: !reachable };
+}
+
 /** The member with this address, whatever its case. */
 export function findMemberByEmail(db: Db, email: string): Promise<MemberRow | undefined> {
   return db

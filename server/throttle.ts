@@ -46,15 +46,17 @@ export class SignInThrottle {
    * Counts the attempt before the password is checked, so parallel guesses cannot slip past the
    * count, and answers false when the account is closed to this source for now.
    */
-  begin(email: string, from: SignInSource): Promise<boolean> {
+  async begin(email: string, from: SignInSource): Promise<boolean> {
     const account = accountKey(email);
     const address = this.sourceKey(account, from);
     const now = Date.now();
+    // Forgetting old failures is a step of its own: inside the transaction every sign-in would
+    // read the whole table, and sign-ins at the same moment would all collide.
+    await this.db
+      .deleteFrom('sign_in_failures')
+      .where('last_at', '<', now - FORGET_AFTER_MS)
+      .execute();
     return inTransaction(this.db, async (tx) => {
-      await tx
-        .deleteFrom('sign_in_failures')
-        .where('last_at', '<', now - FORGET_AFTER_MS)
-        .execute();
       const row = await tx
         .selectFrom('sign_in_failures')
         .select(['failures', 'last_at'])

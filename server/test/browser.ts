@@ -2,12 +2,15 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 
 /** Just enough of a browser for the web pages: a cookie jar and form posts. */
 export class Browser {
-  readonly cookies = new Map<string, string>();
   readonly setCookieLines: string[] = [];
 
-  /** `headers` go with every request, as a proxy in front of the server would add them. */
+  /**
+   * Pass another browser's `cookies` to be that same browser on another server; `headers` go with
+   * every request, as a proxy in front of the server would add them.
+   */
   constructor(
     private readonly app: FastifyInstance,
+    readonly cookies = new Map<string, string>(),
     private readonly headers: Record<string, string> = {},
   ) {}
 

@@ -229,7 +229,7 @@ describe('cross-site form protection', () => {
       await addMember(proxied.app, 'Alice');
       const browser = await signedIn(
         'alice@test.example',
-        new Browser(proxied.app, { 'x-forwarded-proto': 'https' }),
+        new Browser(proxied.app, new Map(), { 'x-forwarded-proto': 'https' }),
       );
       expect(browser.setCookieLines.map((l) => l.split('=')[0])).toEqual([
         '__Host-sm_csrf',
@@ -243,7 +243,7 @@ describe('cross-site form protection', () => {
       }
       expect((await browser.get('/settings')).body).toContain('Signed in as');
       // A cookie another host or a plain-HTTP page could have set does not count.
-      const planted = new Browser(proxied.app, { 'x-forwarded-proto': 'https' });
+      const planted = new Browser(proxied.app, new Map(), { 'x-forwarded-proto': 'https' });
       planted.cookies.set('sm_session', browser.cookies.get('__Host-sm_session') ?? '');
       expect((await planted.get('/settings')).body).not.toContain('Signed in as');
     } finally {
