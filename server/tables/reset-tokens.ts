@@ -22,26 +22,31 @@ export async function addResetToken(
   most: number,
 ): Promise<void> {
   const now = Date.now();
-  await inTransaction(db, async (tx) => {
-    const newest = tx
-      .selectFrom('reset_tokens')
-      .select('token_hash')
-      .where('member_id', '=', memberId)
-      .where('used_at', 'is', null)
-      .where('expires_at', '>', now)
-      .orderBy('expires_at', 'desc')
-      .limit(most - 1);
-    // Expired and used links go as well.
-    await tx
-      .deleteFrom('reset_tokens')
-      .where('member_id', '=', memberId)
-      .where('token_hash', 'not in', newest)
-      .execute();
-    await tx
-      .insertInto('reset_tokens')
-      .values({ token_hash: hashToken(token), member_id: memberId, expires_at: now + validMs })
-      .execute();
-  });
+  // The links of one member are made one at a time.
+  await inTransaction(
+    db,
+    async (tx) => {
+      const newest = tx
+        .selectFrom('reset_tokens')
+        .select('token_hash')
+        .where('member_id', '=', memberId)
+        .where('used_at', 'is', null)
+        .where('expires_at', '>', now)
+        .orderBy('expires_at', 'desc')
+        .limit(most - 1);
+      // Expired and used links go as well.
+      await tx
+        .deleteFrom('reset_tokens')
+        .where('member_id', '=', memberId)
+        .where('token_hash', 'not in', newest)
+        .execute();
+      await tx
+        .insertInto('reset_tokens')
+        .values({ token_hash: hashToken(token), member_id: memberId, expires_at: now + validMs })
+        .execute();
+    },
+    `reset links ${memberId}`,
+  );
 }
 
 /** Once one link has set a password, every other link of the member stops working. */
