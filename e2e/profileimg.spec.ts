@@ -57,7 +57,7 @@ async function openViewerFromMyProfile(page: Page): Promise<void> {
 }
 
 test.describe('the photo viewer', () => {
-  test('shows the eight placeholder slides under a transparent bar with white controls', async ({
+  test('shows the eight placeholder slides under a bar with white controls on a dark veil', async ({
     page,
   }) => {
     await openViewerFromMyProfile(page);
@@ -75,10 +75,11 @@ test.describe('the photo viewer', () => {
     expect(boxes[0]).toMatchObject({ x: 0, y: 0, width: 390, height: 844 });
     expect(boxes[1]).toMatchObject({ x: 390, width: 390 });
 
+    // The veil keeps the white title and arrow readable over light photos (measured in the accessibility tests).
     const toolbar = viewer(page).locator('ion-toolbar');
     expect(
       await toolbar.evaluate((el) => getComputedStyle(el).getPropertyValue('--background').trim()),
-    ).toBe('transparent');
+    ).toMatch(/^linear-gradient\(rgba\(0, 0, 0, 0\.\d+\)/);
     await expect(viewer(page).locator('ion-title')).toHaveText('Jamie Rivera');
     await expect(viewer(page).locator('ion-title')).toHaveCSS('color', 'rgb(255, 255, 255)');
     const back = viewer(page).getByRole('button', { name: 'Back' });
