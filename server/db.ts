@@ -103,6 +103,31 @@ const migrations: string[] = [
   -- A thread poll looks for unseen messages before it writes anything.
   CREATE INDEX messages_unseen ON messages(recipient_id, sender_id) WHERE seen = 0;
   `,
+  `
+  -- Two members who answered each other "Wow"; the lower id first, so a pair has one row.
+  CREATE TABLE matches (
+    member_a INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+    member_b INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+    matched_at INTEGER NOT NULL,
+    PRIMARY KEY (member_a, member_b),
+    CHECK (member_a < member_b)
+  );
+  CREATE INDEX matches_b ON matches(member_b);
+  INSERT INTO matches (member_a, member_b, matched_at)
+    SELECT a.member_id, a.target_id, MAX(a.answered_at, b.answered_at)
+    FROM answers a JOIN answers b ON b.member_id = a.target_id AND b.target_id = a.member_id
+    WHERE a.member_id < a.target_id AND a.liked = 1 AND b.liked = 1
+      AND NOT EXISTS (SELECT 1 FROM blocks x WHERE (x.blocker_id = a.member_id AND x.blocked_id = a.target_id)
+                                              OR (x.blocker_id = a.target_id AND x.blocked_id = a.member_id));
+  -- Messages sent per member in the current minute and day; shared by every server process.
+  CREATE TABLE send_counts (
+    member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+    period_ms INTEGER NOT NULL,
+    window_start INTEGER NOT NULL,
+    sent INTEGER NOT NULL,
+    PRIMARY KEY (member_id, period_ms)
+  );
+  `,
 ];
 
 export function openDatabase(dataDir: string): Db {

@@ -139,6 +139,12 @@ const THREADS: { partner: number; lines: [fromDemo: boolean, text: string][] }[]
   { partner: 9, lines: [[false, 'Do you also play board games?']] },
 ];
 
+/**
+ * Members who already answered the demo account "Wow", none of them a conversation partner: the
+ * first card of its deck is one, so a first "Wow" there makes a match.
+ */
+const LIKED_DEMO = [0, 3, 5];
+
 /** Deterministic generator, so every fresh install shows the same demo people. */
 function generator(seed: number) {
   let state = seed >>> 0;
@@ -168,6 +174,9 @@ export async function seedIfEmpty(
   );
   const addMessage = db.prepare(
     'INSERT INTO messages (sender_id, recipient_id, body, created_at, seen) VALUES (?, ?, ?, ?, ?)',
+  );
+  const addAnswer = db.prepare(
+    'INSERT INTO answers (member_id, target_id, liked, answered_at) VALUES (?, ?, 1, ?)',
   );
   return db.transaction(() => {
     // Re-checked inside the transaction so two starts on the same data never seed twice.
@@ -233,6 +242,7 @@ export async function seedIfEmpty(
         );
       });
     });
+    for (const liker of LIKED_DEMO) addAnswer.run(ids[liker], demoId, now);
     setMeta(db, 'seeded_at', String(now));
     return true;
   })();

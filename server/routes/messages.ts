@@ -1,13 +1,20 @@
 import type { FastifyInstance } from 'fastify';
 import { requireMember } from '../auth';
 import { isBlank, requiredText } from '../fields';
+import { matchesWithoutMessages, mayWrite } from '../matches';
 import { avatarPath, fullName, notBlockedSql } from '../members';
 import { ApiError, ok } from '../reply';
+import { SENDING_TOO_FAST, takeSend } from '../send-limits';
 import { displayTime } from '../time';
 import { operation, targetMember, type ApiContext } from './define';
 
 export const MESSAGE_MAX_LENGTH = 2000;
 const THREAD_LIMIT = 200;
+export const NEW_MATCH_TEXT = 'New match! Say hello.';
+export const MATCH_FIRST = 'You can message a member once you have matched.';
+
+/** When a message was sent, for apps that show it in the member's own time zone. */
+const isoTime = (ms: number) => new Date(ms).toISOString();
 
 interface MessageRow {
   id: number;
@@ -23,6 +30,7 @@ function chatMessage(row: MessageRow, now: number) {
     id: row.id,
     text: row.body,
     created_at: displayTime(row.created_at, now),
+    sent_at: isoTime(row.created_at),
     seen: row.seen ? 1 : 0,
     from_name: row.sender_username,
     from_id: row.sender_id,
@@ -31,7 +39,40 @@ function chatMessage(row: MessageRow, now: number) {
 
 const MESSAGE_COLUMNS = `msg.id, msg.sender_id, msg.body, msg.created_at, msg.seen, s.username AS sender_username`;
 
-export function registerMessageRoutes(app: FastifyInstance, { db, tokens }: ApiContext): void {
+interface ListedMember {
+  id: number;
+  first_name: string;
+  last_name: string;
+  username: string;
+}
+
+/** One row of the conversation list: the latest message, or a match nobody has written to yet. */
+function conversationEntry(
+  other: ListedMember,
+  text: string,
+  at: number,
+  unread: number,
+  now: number,
+) {
+  return {
+    receiver: other.id,
+    user: {
+      id: other.id,
+      fullname: fullName(other),
+      avater: avatarPath(other.id),
+      username: other.username,
+    },
+    text,
+    time: displayTime(at, now),
+    sent_at: isoTime(at),
+    unread,
+  };
+}
+
+export function registerMessageRoutes(
+  app: FastifyInstance,
+  { db, tokens, sendLimits }: ApiContext,
+): void {
   const refusal = {
     self: 'You cannot chat with yourself.',
     blocked: 'You can no longer chat with this member.',
@@ -64,15 +105,19 @@ export function registerMessageRoutes(app: FastifyInstance, { db, tokens }: ApiC
       unread: number;
     }[];
     const now = Date.now();
-    return ok({
-      data: rows.map((r) => ({
-        receiver: r.id,
-        user: { id: r.id, fullname: fullName(r), avater: avatarPath(r.id), username: r.username },
-        text: r.body,
-        time: displayTime(r.created_at, now),
-        unread: r.unread,
+    const entries = [
+      ...rows.map((r) => ({
+        at: r.created_at,
+        entry: conversationEntry(r, r.body, r.created_at, r.unread, now),
       })),
-    });
+      ...matchesWithoutMessages(db, me.id).map((m) => ({
+        at: m.matched_at,
+        entry: conversationEntry(m, NEW_MATCH_TEXT, m.matched_at, 0, now),
+      })),
+    ];
+    // Newest first; the sort is stable, so conversations keep their order among themselves.
+    entries.sort((x, y) => y.at - x.at);
+    return ok({ data: entries.map((e) => e.entry) });
   });
 
   operation(app, '/messages/get_chat_conversations', (fields) => {
@@ -111,12 +156,18 @@ export function registerMessageRoutes(app: FastifyInstance, { db, tokens }: ApiC
     const other = targetMember(db, me, fields, 'to_userid', refusal);
     const text = requiredText(fields, 'message', 'Message', MESSAGE_MAX_LENGTH);
     if (isBlank(text)) throw new ApiError(400, 'Message is empty.');
+    if (!mayWrite(db, me.id, other.id)) throw new ApiError(403, MATCH_FIRST);
     const now = Date.now();
     const info = db
-      .prepare(
-        'INSERT INTO messages (sender_id, recipient_id, body, created_at) VALUES (?, ?, ?, ?)',
-      )
-      .run(me.id, other.id, text, now);
+      .transaction(() => {
+        if (!takeSend(db, me.id, sendLimits, now)) throw new ApiError(429, SENDING_TOO_FAST);
+        return db
+          .prepare(
+            'INSERT INTO messages (sender_id, recipient_id, body, created_at) VALUES (?, ?, ?, ?)',
+          )
+          .run(me.id, other.id, text, now);
+      })
+      .immediate();
     const row = db
       .prepare(
         `SELECT ${MESSAGE_COLUMNS} FROM messages msg JOIN members s ON s.id = msg.sender_id WHERE msg.id = ?`,

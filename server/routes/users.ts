@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { issueAccessToken, markActive, requireMember, revokeToken } from '../auth';
 import { optionalText, parseId, requiredText } from '../fields';
+import { answerMember, endMatch, isMatched } from '../matches';
 import { findMemberByEmail, notBlockedSql, profileRecord, type MemberRow } from '../members';
 import { ApiError, ok } from '../reply';
 import { verifyPassword } from '../secrets';
@@ -86,12 +87,7 @@ export function registerUserRoutes(
       self: 'You cannot answer your own profile.',
       blocked: UNAVAILABLE,
     });
-    // One answer per pair: a later answer replaces the earlier one.
-    db.prepare(
-      `INSERT INTO answers (member_id, target_id, liked, answered_at) VALUES (?, ?, ?, ?)
-       ON CONFLICT(member_id, target_id) DO UPDATE SET liked = excluded.liked, answered_at = excluded.answered_at`,
-    ).run(me.id, other.id, liked ? 1 : 0, Date.now());
-    return ok();
+    return answerMember(db, me.id, other.id, liked) ? ok({ match: 1 }) : ok();
   });
 
   operation(app, '/users/block', (fields) => {
@@ -99,9 +95,12 @@ export function registerUserRoutes(
     const other = targetMember(db, me, fields, 'block_userid', {
       self: 'You cannot block yourself.',
     });
-    db.prepare(
-      'INSERT OR IGNORE INTO blocks (blocker_id, blocked_id, created_at) VALUES (?, ?, ?)',
-    ).run(me.id, other.id, Date.now());
+    db.transaction(() => {
+      db.prepare(
+        'INSERT OR IGNORE INTO blocks (blocker_id, blocked_id, created_at) VALUES (?, ?, ?)',
+      ).run(me.id, other.id, Date.now());
+      endMatch(db, me.id, other.id);
+    })();
     return ok();
   });
 
@@ -123,10 +122,9 @@ export function registerUserRoutes(
     if (optionalText(fields, 'fetch', 'Request', 50) !== 'data')
       throw new ApiError(400, 'Unknown request.');
     // Members may load their own profile; anyone else goes through the usual refusals.
-    const member =
-      parseId(fields['user_id']) === me.id
-        ? me
-        : targetMember(db, me, fields, 'user_id', { self: '', blocked: UNAVAILABLE });
-    return ok({ data: profileRecord(db, member) });
+    if (parseId(fields['user_id']) === me.id) return ok({ data: profileRecord(db, me) });
+    const other = targetMember(db, me, fields, 'user_id', { self: '', blocked: UNAVAILABLE });
+    const matched = isMatched(db, me.id, other.id) ? 1 : 0;
+    return ok({ data: { ...profileRecord(db, other), matched } });
   });
 }

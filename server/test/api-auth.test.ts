@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   addMember,
   addMembers,
+  matchEveryPair,
   call,
   PASSWORD,
   sendText,
@@ -21,6 +22,7 @@ let zed: Member;
 beforeAll(async () => {
   server = await startServer();
   [alice, bob, carol, zed] = await addMembers(server.app, 'Alice', 'Bob', 'Carol', 'Zed');
+  matchEveryPair(server.app, alice, bob, carol, zed);
   // A little existing state, so "nothing changed" means something.
   await sendText(server.app, carol, alice, 'hi Alice');
 });

@@ -1,5 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { addMembers, call, sendText, startServer, type Member, type TestServer } from './helpers';
+import {
+  addMembers,
+  matchEveryPair,
+  call,
+  sendText,
+  startServer,
+  type Member,
+  type TestServer,
+} from './helpers';
 
 let server: TestServer;
 let alice: Member;
@@ -9,6 +17,7 @@ let carol: Member;
 beforeEach(async () => {
   server = await startServer();
   [alice, bob, carol] = await addMembers(server.app, 'Alice', 'Bob', 'Carol');
+  matchEveryPair(server.app, alice, bob, carol);
 });
 afterEach(() => server.close());
 

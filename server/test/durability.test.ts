@@ -13,6 +13,9 @@ const dataDirs: string[] = [];
 const KEY = 'durability-key';
 const children: ChildProcess[] = [];
 
+/** The flood is far over a member's usual send limits, which are not what this test is about. */
+const FLOOD_LIMITS = { SEND_PER_MINUTE: '100000', SEND_PER_DAY: '100000' };
+
 const running = (child: ChildProcess) => child.exitCode === null && child.signalCode === null;
 
 /** Kills the server and its workers at once, as a power cut would: each child leads its own group. */
@@ -34,6 +37,7 @@ afterAll(async () => {
 function startProcess(
   dataDir: string,
   workers: number,
+  limits: Record<string, string> = FLOOD_LIMITS,
 ): Promise<{ child: ChildProcess; base: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: root,
@@ -45,6 +49,7 @@ function startProcess(
       STATIC_DIR: join(dataDir, 'none'),
       LOG: 'off',
       WORKERS: String(workers),
+      ...limits,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
     detached: true,
@@ -80,7 +85,7 @@ const KILL_AFTER = 300;
  * Sends messages from 16 connections at once and kills the server once 300 are acknowledged, with
  * more under way; returns the acknowledged texts.
  */
-async function floodAndKill(base: string, token: string, child: ChildProcess) {
+async function floodAndKill(base: string, token: string, partners: number[], child: ChildProcess) {
   const acknowledged: string[] = [];
   let killed: Promise<unknown> | undefined;
   const sender = async (lane: number) => {
@@ -89,7 +94,7 @@ async function floodAndKill(base: string, token: string, child: ChildProcess) {
       try {
         const sent = await post(`${base}/messages/send_text_message`, {
           access_token: token,
-          to_userid: String(2 + (lane % 8)),
+          to_userid: String(partners[lane % partners.length]),
           message: text,
         });
         if (sent['status'] === 200) acknowledged.push(text);
@@ -118,8 +123,14 @@ describe.each([1, 4])('with %i server process(es), an acknowledged message', (wo
       password: DEFAULT_DEMO_PASSWORD,
     });
     const token = (login['data'] as { access_token: string }).access_token;
+    // The demo account's conversation partners, whom it may write to.
+    const list = await post(`${first.base}/messages/get_conversation_list`, {
+      access_token: token,
+    });
+    const partners = (list['data'] as { receiver: number }[]).map((entry) => entry.receiver);
+    expect(partners.length).toBeGreaterThan(1);
 
-    const { acknowledged, signal } = await floodAndKill(first.base, token, first.child);
+    const { acknowledged, signal } = await floodAndKill(first.base, token, partners, first.child);
     expect(signal).toBe('SIGKILL');
     expect(acknowledged.length).toBeGreaterThanOrEqual(KILL_AFTER);
 
@@ -139,7 +150,7 @@ describe.each([1, 4])('with %i server process(es), an acknowledged message', (wo
     const second = await startProcess(dataDir, workers);
     const thread = await post(`${second.base}/messages/get_chat_conversations`, {
       access_token: token,
-      to_userid: '2',
+      to_userid: String(partners[0]),
     });
     expect((thread['data'] as { text: string }[]).map((m) => m.text)).toContain(
       acknowledged.findLast((text) => text.startsWith('lane 0 ')),
@@ -147,5 +158,41 @@ describe.each([1, 4])('with %i server process(es), an acknowledged message', (wo
     const stopped = new Promise((resolve) => second.child.once('exit', (code) => resolve(code)));
     second.child.kill('SIGTERM');
     expect(await stopped).toBe(0);
+  });
+});
+
+describe('with 4 server processes, the send limit', () => {
+  it('counts the sends of every process together', { timeout: 60_000 }, async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'solvari-limit-'));
+    dataDirs.push(dataDir);
+    // A day's limit, so the count cannot start afresh at a minute's turn in the middle of the test.
+    const { base } = await startProcess(dataDir, 4, {
+      SEND_PER_MINUTE: '1000',
+      SEND_PER_DAY: '12',
+    });
+    const login = await post(`${base}/users/login`, {
+      username: DEMO_EMAIL,
+      password: DEFAULT_DEMO_PASSWORD,
+    });
+    const token = (login['data'] as { access_token: string }).access_token;
+    const list = await post(`${base}/messages/get_conversation_list`, { access_token: token });
+    const partner = String((list['data'] as { receiver: number }[])[0]?.receiver);
+    // Parallel sends open parallel connections, which the primary hands out to all four workers.
+    const replies = await Promise.all(
+      Array.from({ length: 40 }, (_, n) =>
+        post(`${base}/messages/send_text_message`, {
+          access_token: token,
+          to_userid: partner,
+          message: `burst ${n}`,
+        }),
+      ),
+    );
+    const refused = replies.filter((reply) => reply['status'] !== 200);
+    expect(replies.length - refused.length).toBe(12);
+    for (const reply of refused)
+      expect(reply).toMatchObject({
+        status: 429,
+        error: 'You are sending too fast. Please wait a moment.',
+      });
   });
 });

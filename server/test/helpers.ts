@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { buildServer, type ServerOptions } from '../app';
 import { issueAccessToken } from '../auth';
+import { addMatch } from '../matches';
 import { createMember, FEMALE, findMember, MALE } from '../members';
 import { hashPassword } from '../secrets';
 
@@ -121,6 +122,11 @@ export async function addMembers<const Names extends readonly string[]>(
   const members: Member[] = [];
   for (const firstName of firstNames) members.push(await addMember(app, firstName));
   return members as { [K in keyof Names]: Member };
+}
+
+/** Matches every two of the members, so that any of them may write to any other; decks stay as they were. */
+export function matchEveryPair(app: FastifyInstance, ...members: Member[]): void {
+  members.forEach((a, n) => members.slice(n + 1).forEach((b) => addMatch(app.db, a.id, b.id)));
 }
 
 /** Sends a text message from one member to another through the API. */

@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   addMember,
   addMembers,
+  matchEveryPair,
   API,
   call,
   multipartBody,
@@ -23,6 +24,7 @@ let bob: Member;
 beforeAll(async () => {
   server = await startServer();
   [alice, bob] = await addMembers(server.app, 'Alice', 'Bob');
+  matchEveryPair(server.app, alice, bob);
 });
 afterAll(() => server.close());
 
