@@ -18,9 +18,8 @@ export interface TestServer {
   close: () => Promise<void>;
 }
 
-export async function startServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
-  const dir = mkdtempSync(join(tmpdir(), 'solvari-test-'));
-  const app = await buildServer({
+function serverOn(dir: string, options: Partial<ServerOptions>): Promise<FastifyInstance> {
+  return buildServer({
     dataDir: dir,
     endpointKey: KEY,
     appBuild: 7,
@@ -28,6 +27,11 @@ export async function startServer(options: Partial<ServerOptions> = {}): Promise
     seed: false,
     ...options,
   });
+}
+
+export async function startServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
+  const dir = mkdtempSync(join(tmpdir(), 'solvari-test-'));
+  const app = await serverOn(dir, options);
   return {
     app,
     dir,
@@ -36,6 +40,14 @@ export async function startServer(options: Partial<ServerOptions> = {}): Promise
       rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+/** A second server on the same database, as another server process would be; close it yourself. */
+export function secondServer(
+  first: TestServer,
+  options: Partial<ServerOptions> = {},
+): Promise<FastifyInstance> {
+  return serverOn(first.dir, options);
 }
 
 /** A real multipart/form-data body, encoded the way a browser's FormData is. */
