@@ -34,7 +34,6 @@ const answer = (app: TestServer['app'], who: Member, whom: Member, liked: boolea
     dislikes: liked ? '' : String(whom.id),
   });
 const wow = (who: Member, whom: Member) => answer(server.app, who, whom, true);
-const nah = (who: Member, whom: Member) => answer(server.app, who, whom, false);
 const conversations = async (who: Member) =>
   (await call(server.app, '/messages/get_conversation_list', { access_token: who.token })).body
     .data as { receiver: number; text: string; time: string; sent_at: string; unread: number }[];
