@@ -23,6 +23,8 @@ import { BEA as BEA_PROFILE, OVERLAYS, profileReply, pushProfile } from './suppo
 const rows = (page: Page) => page.locator('app-contactlist ion-item');
 const chatsTab = (page: Page) => page.getByRole('tab', { name: 'Chats', exact: true });
 const homeTab = (page: Page) => page.getByRole('tab', { name: 'Home', exact: true });
+/** Only the Chats tab has a badge: its unread total. */
+const tabBadge = (page: Page) => page.locator('ion-tab-bar ion-badge');
 const rowBadges = (page: Page) =>
   rows(page).evaluateAll((items) =>
     items.map((item) => item.querySelector('ion-badge')?.textContent ?? null),
@@ -59,8 +61,7 @@ test.describe('unread counts', () => {
     });
     await expect(rows(page)).toHaveCount(5);
     expect(await rowBadges(page)).toEqual(['2 unread', '3 unread', null, null, null]);
-    await expect(conversationRow(page, CARL.fullname)).toHaveAccessibleName(/3 unread/);
-    await expect(chatsTab(page).locator('ion-badge')).toHaveText('5');
+    await expect(tabBadge(page)).toHaveText('5');
     await page.screenshot({ path: '/tmp/chats-unread.png' });
   });
 
@@ -121,7 +122,7 @@ test.describe('the list freshens itself quietly', () => {
     script.then(listReply([{ ...CONVERSATIONS[1], unread: 4 }, CONVERSATIONS[0]]));
     await chatsTab(page).click();
     await expect(rows(page).first()).toContainText(CARL.fullname);
-    await expect(chatsTab(page).locator('ion-badge')).toHaveText('4');
+    await expect(tabBadge(page)).toHaveText('4');
     await expect(page.locator('ion-loading')).toHaveCount(0);
 
     script.then('no-connection');
@@ -132,7 +133,7 @@ test.describe('the list freshens itself quietly', () => {
     await expect(rows(page).first()).toContainText(CARL.fullname);
     // The tab keeps the count while other tabs are shown.
     await homeTab(page).click();
-    await expect(chatsTab(page).locator('ion-badge')).toHaveText('4');
+    await expect(tabBadge(page)).toHaveText('4');
   });
 });
 

@@ -80,9 +80,12 @@ test('the demo member answers the whole deck, blocks a listed member, and no lon
   await expect(alert).toHaveCount(0);
   await profile.getByRole('button', { name: 'Back' }).click();
   await expect.poll(() => stackOf(page, HOME_NAV)).toEqual(['app-home']);
+  // The block took the member off the list at once, before any reload.
+  expect(await listedAvatars(page)).not.toContain(avatar);
 
+  const reloaded = page.waitForResponse((response) => response.url().endsWith('/users/matches'));
   await pullToRefresh(page);
-  await expect.poll(() => deckIds(page)).not.toEqual(deck);
+  await reloaded;
   await expectNoLoading(page);
   const refreshed = await deckIds(page);
   // Every card answered above is gone, and so is the member just blocked.

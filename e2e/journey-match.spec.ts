@@ -16,6 +16,8 @@ import { expectNoLoading, pullToRefresh } from './support/home';
 const PASSWORD = 'Quiet lantern over 4817 orchards';
 const chatsTab = (page: Page) => page.getByRole('tab', { name: 'Chats', exact: true });
 const homeTab = (page: Page) => page.getByRole('tab', { name: 'Home', exact: true });
+/** Only the Chats tab has a badge: its unread total. */
+const tabBadge = (page: Page) => page.locator('ion-tab-bar ion-badge');
 const chatRow = (page: Page, name: string) =>
   page.locator('app-contactlist ion-item').filter({ hasText: name });
 const matchAlert = (page: Page) => page.locator('ion-alert').filter({ hasText: "It's a match!" });
@@ -88,7 +90,7 @@ test('two new members answer each other "Wow", match, say hello and reply', asyn
   const row = chatRow(first.page, 'Tomas Wexley');
   await expect(row).toContainText('Hi Ines! Coffee some time?');
   await expect(row.locator('ion-badge')).toHaveText('1 unread');
-  await expect(chatsTab(first.page).locator('ion-badge')).toHaveText('1');
+  await expect(tabBadge(first.page)).toHaveText('1');
   await first.page.screenshot({ path: '/tmp/journey-match-chats.png' });
 
   await row.click();
@@ -102,6 +104,6 @@ test('two new members answer each other "Wow", match, say hello and reply', asyn
   await first.page.locator('app-chat').getByRole('button', { name: 'Back' }).click();
   await expect(row).toContainText('Hello Tomas, gladly!');
   await expect(row.locator('ion-badge')).toHaveCount(0);
-  await expect(chatsTab(first.page).locator('ion-badge')).toHaveCount(0);
+  await expect(tabBadge(first.page)).toHaveCount(0);
   await tomasPage.context().close();
 });
