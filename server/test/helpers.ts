@@ -1,12 +1,12 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import type { RawBuilder } from 'kysely';
 import { buildServer, type ServerOptions } from '../app';
 import { issueAccessToken } from '../auth';
-import { addMatch } from '../matches';
 import { createMember, FEMALE, findMember, MALE } from '../members';
+import { addMatch } from '../tables/matches';
 import { hashPassword } from '../secrets';
+import { freshDatabase } from './database';
 
 export const KEY = 'test-key-0123456789';
 export const API = `/endpoint/v1/${KEY}`;
@@ -14,30 +14,36 @@ export const PASSWORD = 'correct horse 42';
 
 export interface TestServer {
   app: FastifyInstance;
-  dir: string;
+  /** Where the server keeps its data, for another server on the same data. */
+  database: Pick<ServerOptions, 'dataDir' | 'databaseUrl'>;
   close: () => Promise<void>;
 }
 
-function serverOn(dir: string, options: Partial<ServerOptions>): Promise<FastifyInstance> {
+/** A server on a database of its own: SQLite, or PostgreSQL when `DATABASE_URL` is set. */
+function serverOn(
+  database: TestServer['database'],
+  options: Partial<ServerOptions>,
+): Promise<FastifyInstance> {
   return buildServer({
-    dataDir: dir,
+    ...database,
     endpointKey: KEY,
     appBuild: 7,
-    staticDir: join(dir, 'no-build'),
+    staticDir: join(database.dataDir, 'no-build'),
     seed: false,
     ...options,
   });
 }
 
 export async function startServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
-  const dir = mkdtempSync(join(tmpdir(), 'solvari-test-'));
-  const app = await serverOn(dir, options);
+  const database = await freshDatabase();
+  const { dir } = database;
+  const app = await serverOn({ dataDir: dir, databaseUrl: database.databaseUrl }, options);
   return {
     app,
-    dir,
+    database: { dataDir: dir, databaseUrl: database.databaseUrl },
     close: async () => {
       await app.close();
-      rmSync(dir, { recursive: true, force: true });
+      await database.drop();
     },
   };
 }
@@ -47,7 +53,7 @@ export function secondServer(
   first: TestServer,
   options: Partial<ServerOptions> = {},
 ): Promise<FastifyInstance> {
-  return serverOn(first.dir, options);
+  return serverOn(first.database, options);
 }
 
 /** A real multipart/form-data body, encoded the way a browser's FormData is. */
@@ -113,7 +119,7 @@ export async function addMember(
 ): Promise<Member> {
   sharedHash ??= hashPassword(PASSWORD);
   const email = `${firstName.toLowerCase()}@test.example`;
-  const id = createMember(app.db, {
+  const id = await createMember(app.db, {
     email,
     passwordHash: await sharedHash,
     firstName,
@@ -121,9 +127,9 @@ export async function addMember(
     age: 30,
     gender: gender === MALE ? MALE : FEMALE,
   });
-  const member = findMember(app.db, id);
+  const member = await findMember(app.db, id);
   if (!member) throw new Error('member was not created');
-  return { id, token: issueAccessToken(app.db, id), username: member.username };
+  return { id, token: await issueAccessToken(app.db, id), username: member.username };
 }
 
 /** Members of the given first names, made one after another so their ids follow that order. */
@@ -137,8 +143,9 @@ export async function addMembers<const Names extends readonly string[]>(
 }
 
 /** Matches every two of the members, so that any of them may write to any other; decks stay as they were. */
-export function matchEveryPair(app: FastifyInstance, ...members: Member[]): void {
-  members.forEach((a, n) => members.slice(n + 1).forEach((b) => addMatch(app.db, a.id, b.id)));
+export async function matchEveryPair(app: FastifyInstance, ...members: Member[]): Promise<void> {
+  for (const [n, a] of members.entries())
+    for (const b of members.slice(n + 1)) await addMatch(app.db, a.id, b.id);
 }
 
 /** Sends a text message from one member to another through the API. */
@@ -151,10 +158,17 @@ export function sendText(app: FastifyInstance, from: Member, to: Member, message
 }
 
 /** Everything members can change through the API, to show that a refused request changed nothing. */
-export function snapshot(app: FastifyInstance): string {
-  const tables = ['answers', 'blocks', 'reports', 'messages', 'members'];
+export async function snapshot(app: FastifyInstance): Promise<string> {
+  const { db } = app;
+  const tables = await Promise.all([
+    db.selectFrom('answers').selectAll().orderBy('member_id').orderBy('target_id').execute(),
+    db.selectFrom('blocks').selectAll().orderBy('blocker_id').orderBy('blocked_id').execute(),
+    db.selectFrom('reports').selectAll().orderBy('reporter_id').orderBy('reported_id').execute(),
+    db.selectFrom('messages').selectAll().orderBy('id').execute(),
+    db.selectFrom('members').selectAll().orderBy('id').execute(),
+  ]);
   return JSON.stringify(
-    tables.map((t) => app.db.prepare(`SELECT * FROM ${t} ORDER BY rowid`).all()),
+    tables,
     // last_active_at moves on any signed-in call; it is not something a request changes.
     (key, value: unknown) => (key === 'last_active_at' ? undefined : value),
   );
@@ -162,4 +176,9 @@ export function snapshot(app: FastifyInstance): string {
 
 export function listIds(reply: Reply): number[] {
   return (reply.data as { id: number }[]).map((p) => p.id);
+}
+
+/** The rows of a query the test reads the database with, on either database. */
+export async function rows<Row>(app: FastifyInstance, query: RawBuilder<Row>): Promise<Row[]> {
+  return (await query.execute(app.db)).rows;
 }

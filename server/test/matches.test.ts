@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_DEMO_PASSWORD } from '../app';
 import { openDatabase } from '../db';
@@ -51,6 +52,7 @@ const matchedFlag = async (who: Member, whom: Member) =>
   ).matched;
 
 const MATCH_FIRST = 'You can message a member once you have matched.';
+const matchRows = () => server.app.db.selectFrom('matches').selectAll().execute();
 
 describe('a match', () => {
   it('is made by the second of two "Wow"s, reported in that reply only', async () => {
@@ -132,7 +134,7 @@ describe('a match', () => {
     await block(blocker, blocked);
     expect(await conversations(alice)).toEqual([]);
     expect(await conversations(bob)).toEqual([]);
-    expect(server.app.db.prepare('SELECT COUNT(*) AS n FROM matches').get()).toEqual({ n: 0 });
+    expect(await matchRows()).toEqual([]);
   });
 
   it('is made once, and reported once, when the two answers reach two servers sharing the database', async () => {
@@ -143,7 +145,7 @@ describe('a match', () => {
         answer(other, bob, alice, true),
       ]);
       expect(replies.filter((r) => r.body['match'] === 1)).toHaveLength(1);
-      expect(server.app.db.prepare('SELECT COUNT(*) AS n FROM matches').get()).toEqual({ n: 1 });
+      expect(await matchRows()).toHaveLength(1);
     } finally {
       await other.close();
     }
@@ -153,11 +155,11 @@ describe('a match', () => {
 describe('who may write to whom', () => {
   it('refuses a member one has neither matched nor talked with, and stores nothing', async () => {
     await wow(alice, bob);
-    const before = snapshot(server.app);
+    const before = await snapshot(server.app);
     const { http, body } = await sendText(server.app, alice, bob, 'Hi there');
     expect(http).toBe(200);
     expect(body).toEqual({ status: 403, code: 403, error: MATCH_FIRST });
-    expect(snapshot(server.app)).toBe(before);
+    expect(await snapshot(server.app)).toBe(before);
   });
 
   it('lets both sides of a match write', async () => {
@@ -169,36 +171,49 @@ describe('who may write to whom', () => {
   });
 
   it('lets both sides of a conversation from before matches go on without a match', async () => {
-    server.app.db
-      .prepare(
-        'INSERT INTO messages (sender_id, recipient_id, body, created_at) VALUES (?, ?, ?, ?)',
-      )
-      .run(carol.id, alice.id, 'From before', Date.now());
+    await server.app.db
+      .insertInto('messages')
+      .values({ sender_id: carol.id, recipient_id: alice.id, body: 'From before', created_at: 1 })
+      .execute();
     expect((await sendText(server.app, alice, carol, 'Still here')).body.status).toBe(200);
     expect((await sendText(server.app, carol, alice, 'Me too')).body.status).toBe(200);
   });
 });
 
 describe('a database from before matches', () => {
-  it('gets a match for every pair that had answered each other "Wow", unless blocked', () => {
-    server.app.db
-      .prepare(
-        `INSERT INTO answers (member_id, target_id, liked, answered_at) VALUES
-           (@a, @b, 1, 10), (@b, @a, 1, 20), (@a, @c, 1, 30), (@c, @a, 1, 40), (@b, @c, 1, 50), (@c, @b, 0, 60)`,
+  it('gets a match for every pair that had answered each other "Wow", unless blocked', async () => {
+    const { db } = server.app;
+    const [a, b, c] = [alice.id, bob.id, carol.id];
+    await db
+      .insertInto('answers')
+      .values(
+        [
+          [a, b, 1, 10],
+          [b, a, 1, 20],
+          [a, c, 1, 30],
+          [c, a, 1, 40],
+          [b, c, 1, 50],
+          [c, b, 0, 60],
+        ].map(([member_id, target_id, liked, answered_at]) => ({
+          member_id: member_id!,
+          target_id: target_id!,
+          liked: liked!,
+          answered_at: answered_at!,
+        })),
       )
-      .run({ a: alice.id, b: bob.id, c: carol.id });
-    server.app.db
-      .prepare('INSERT INTO blocks (blocker_id, blocked_id, created_at) VALUES (?, ?, 0)')
-      .run(carol.id, alice.id);
-    // Back to the schema before matches; opening the file again moves it forward.
-    server.app.db.exec('DROP TABLE matches; DROP TABLE send_counts; PRAGMA user_version = 2;');
-    const reopened = openDatabase(server.dir);
+      .execute();
+    await db.insertInto('blocks').values({ blocker_id: c, blocked_id: a, created_at: 0 }).execute();
+    // Back to the schema before matches; opening the database again moves it forward.
+    await db.schema.dropTable('matches').execute();
+    await db.schema.dropTable('send_counts').execute();
+    await sql`DELETE FROM kysely_migration WHERE name = '0004-matches-and-send-counts'`.execute(db);
+    const reopened = await openDatabase(server.database);
     try {
-      expect(reopened.prepare('SELECT * FROM matches').all()).toEqual([
-        { member_a: alice.id, member_b: bob.id, matched_at: 20 },
+      expect(await reopened.selectFrom('matches').selectAll().execute()).toEqual([
+        { member_a: a, member_b: b, matched_at: 20 },
       ]);
     } finally {
-      reopened.close();
+      await reopened.destroy();
     }
   });
 });
@@ -215,10 +230,13 @@ describe('the demo data', () => {
         access_token: string;
         user_info: { id: number };
       };
-      const likers = demo.app.db
-        .prepare('SELECT COUNT(*) AS n FROM answers WHERE target_id = ? AND liked = 1')
-        .get(user_info.id) as { n: number };
-      expect(likers.n).toBeGreaterThanOrEqual(2);
+      const likers = await demo.app.db
+        .selectFrom('answers')
+        .select('member_id')
+        .where('target_id', '=', user_info.id)
+        .where('liked', '=', 1)
+        .execute();
+      expect(likers.length).toBeGreaterThanOrEqual(2);
       const deck = (await call(demo.app, '/users/matches', { access_token: token })).body.data as {
         id: number;
       }[];

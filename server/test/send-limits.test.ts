@@ -25,7 +25,7 @@ beforeEach(async () => {
   vi.setSystemTime(clock);
   server = await startServer(LIMITS);
   [alice, bob] = await addMembers(server.app, 'Alice', 'Bob');
-  matchEveryPair(server.app, alice, bob);
+  await matchEveryPair(server.app, alice, bob);
 });
 afterEach(async () => {
   vi.useRealTimers();
@@ -44,11 +44,11 @@ async function sendMany(count: number, from = alice, to = bob, app = server.app)
 describe('send limits', () => {
   it('refuse the send past the minute’s limit, store nothing, and allow it again the next minute', async () => {
     expect(await sendMany(3)).toEqual([200, 200, 200]);
-    const before = snapshot(server.app);
+    const before = await snapshot(server.app);
     const { http, body } = await sendText(server.app, alice, bob, 'one too many');
     expect(http).toBe(200);
     expect(body).toEqual({ status: 429, code: 429, error: TOO_FAST });
-    expect(snapshot(server.app)).toBe(before);
+    expect(await snapshot(server.app)).toBe(before);
     later(MINUTE);
     expect(await sendMany(1)).toEqual([200]);
   });

@@ -14,6 +14,7 @@ import { addIcons } from 'ionicons';
 import { handRightSharp, megaphoneSharp } from 'ionicons/icons';
 import { FAILURE_TOAST_MS, FeedbackPage, SUCCESS_TOAST_MS } from '../../app/overlays';
 import { ApiReply, ApiResult, equals200, equalsNumber } from '../../services/api-result';
+import { presence } from '../../services/profile-text';
 import { AuthService } from '../../services/auth.service';
 import { AppEvents } from '../../services/app-events';
 import { MemberId, ProfileRecord } from '../../services/records';
@@ -110,12 +111,7 @@ export class ProfilePage extends FeedbackPage implements OnInit {
     this.hideLoading();
   }
 
-  /** "Online" for 1, "Offline" for 0, nothing for any other value. */
-  protected presence(profile: ProfileRecord): 'Online' | 'Offline' | undefined {
-    if (equalsNumber(profile.online, 1)) return 'Online';
-    if (equalsNumber(profile.online, 0)) return 'Offline';
-    return undefined;
-  }
+  protected readonly presence = presence;
 
   async wowMatch(user_id: MemberId | undefined): Promise<void> {
     const reply = await this.answer(() => this.auth.add_like(user_id), 'User liked :)');
