@@ -31,36 +31,41 @@ export async function issueAccessToken(
   const token = newToken();
   const hash = hashToken(token);
   const now = Date.now();
-  await inTransaction(db, async (tx) => {
-    await tx
-      .insertInto('access_tokens')
-      .values({ token_hash: hash, member_id: memberId, created_at: now, last_used_at: now })
-      .execute();
-    // The new token always stays; of the others, the newest that are still live fill the rest.
-    await tx
-      .deleteFrom('access_tokens')
-      .where('member_id', '=', memberId)
-      .where('token_hash', '!=', hash)
-      .where((eb) =>
-        eb.or([
-          eb('created_at', '<=', now - policy.maxMs),
-          eb('last_used_at', '<=', now - policy.idleMs),
-          eb(
-            'token_hash',
-            'not in',
-            eb
-              .selectFrom('access_tokens as kept')
-              .select('kept.token_hash')
-              .where('kept.member_id', '=', memberId)
-              .where('kept.token_hash', '!=', hash)
-              .orderBy('kept.created_at', 'desc')
-              .orderBy('kept.token_hash', 'desc')
-              .limit(policy.perMember - 1),
-          ),
-        ]),
-      )
-      .execute();
-  });
+  // Sign-ins of one member take turns in keeping the newest tokens.
+  await inTransaction(
+    db,
+    async (tx) => {
+      await tx
+        .insertInto('access_tokens')
+        .values({ token_hash: hash, member_id: memberId, created_at: now, last_used_at: now })
+        .execute();
+      // The new token always stays; of the others, the newest that are still live fill the rest.
+      await tx
+        .deleteFrom('access_tokens')
+        .where('member_id', '=', memberId)
+        .where('token_hash', '!=', hash)
+        .where((eb) =>
+          eb.or([
+            eb('created_at', '<=', now - policy.maxMs),
+            eb('last_used_at', '<=', now - policy.idleMs),
+            eb(
+              'token_hash',
+              'not in',
+              eb
+                .selectFrom('access_tokens as kept')
+                .select('kept.token_hash')
+                .where('kept.member_id', '=', memberId)
+                .where('kept.token_hash', '!=', hash)
+                .orderBy('kept.created_at', 'desc')
+                .orderBy('kept.token_hash', 'desc')
+                .limit(policy.perMember - 1),
+            ),
+          ]),
+        )
+        .execute();
+    },
+    `tokens ${memberId}`,
+  );
   return token;
 }
 

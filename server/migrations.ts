@@ -32,6 +32,7 @@ const memberRef = (column: ColumnDefinitionBuilder) =>
 const start: Migration = {
   async up(db) {
     if (await doneBefore(db, 1)) return;
+    // Written out rather than taken from the code of today: a step that has shipped never changes.
     const texts = [
       'about',
       'relationship',

@@ -40,34 +40,39 @@ export class SignInThrottle {
       .deleteFrom('sign_in_failures')
       .where('last_at', '<', now - FORGET_AFTER_MS)
       .execute();
-    return inTransaction(this.db, async (tx) => {
-      const row = await tx
-        .selectFrom('sign_in_failures')
-        .select(['failures', 'last_at'])
-        .where('account', '=', account)
-        .where('address', '=', address)
-        .executeTakeFirst();
-      if (row && now < row.last_at + delayAfter(row.failures)) return false;
-      const spread = await tx
-        .selectFrom('sign_in_failures')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('account', '=', account)
-        .where('address', '!=', address)
-        .where('last_at', '>', now - LOCK_OUT_MS)
-        .executeTakeFirstOrThrow();
-      if (spread.n >= ADDRESSES_PER_ACCOUNT) return false;
-      await tx
-        .insertInto('sign_in_failures')
-        .values({ account, address, failures: 1, last_at: now })
-        .onConflict((conflict) =>
-          conflict.columns(['account', 'address']).doUpdateSet((eb) => ({
-            failures: eb('sign_in_failures.failures', '+', 1),
-            last_at: eb.ref('excluded.last_at'),
-          })),
-        )
-        .execute();
-      return true;
-    });
+    // Sign-ins to one account take turns here; no other account's counts are read.
+    return inTransaction(
+      this.db,
+      async (tx) => {
+        const row = await tx
+          .selectFrom('sign_in_failures')
+          .select(['failures', 'last_at'])
+          .where('account', '=', account)
+          .where('address', '=', address)
+          .executeTakeFirst();
+        if (row && now < row.last_at + delayAfter(row.failures)) return false;
+        const spread = await tx
+          .selectFrom('sign_in_failures')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('account', '=', account)
+          .where('address', '!=', address)
+          .where('last_at', '>', now - LOCK_OUT_MS)
+          .executeTakeFirstOrThrow();
+        if (spread.n >= ADDRESSES_PER_ACCOUNT) return false;
+        await tx
+          .insertInto('sign_in_failures')
+          .values({ account, address, failures: 1, last_at: now })
+          .onConflict((conflict) =>
+            conflict.columns(['account', 'address']).doUpdateSet((eb) => ({
+              failures: eb('sign_in_failures.failures', '+', 1),
+              last_at: eb.ref('excluded.last_at'),
+            })),
+          )
+          .execute();
+        return true;
+      },
+      `sign-in ${account}`,
+    );
   }
 
   /** A correct password clears the count of that address, not the counts of others. */

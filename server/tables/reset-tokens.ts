@@ -22,26 +22,31 @@ export function addResetToken(
   most: number,
 ): Promise<boolean> {
   const now = Date.now();
-  return inTransaction(db, async (tx) => {
-    await tx
-      .deleteFrom('reset_tokens')
-      .where('member_id', '=', memberId)
-      .where('expires_at', '<=', now)
-      .execute();
-    const live = await tx
-      .selectFrom('reset_tokens')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('member_id', '=', memberId)
-      .where('used_at', 'is', null)
-      .where('expires_at', '>', now)
-      .executeTakeFirstOrThrow();
-    if (live.n >= most) return false;
-    await tx
-      .insertInto('reset_tokens')
-      .values({ token_hash: hashToken(token), member_id: memberId, expires_at: now + validMs })
-      .execute();
-    return true;
-  });
+  // The links of one member are made one at a time.
+  return inTransaction(
+    db,
+    async (tx) => {
+      await tx
+        .deleteFrom('reset_tokens')
+        .where('member_id', '=', memberId)
+        .where('expires_at', '<=', now)
+        .execute();
+      const live = await tx
+        .selectFrom('reset_tokens')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('member_id', '=', memberId)
+        .where('used_at', 'is', null)
+        .where('expires_at', '>', now)
+        .executeTakeFirstOrThrow();
+      if (live.n >= most) return false;
+      await tx
+        .insertInto('reset_tokens')
+        .values({ token_hash: hashToken(token), member_id: memberId, expires_at: now + validMs })
+        .execute();
+      return true;
+    },
+    `reset links ${memberId}`,
+  );
 }
 
 /** Once one link has set a password, every other link of the member stops working. */
