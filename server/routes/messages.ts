@@ -107,10 +107,15 @@ export function registerMessageRoutes(
     if (isBlank(text)) throw new ApiError(400, 'Message is empty.');
     if (!(await mayWrite(db, me.id, other.id))) throw new ApiError(403, MATCH_FIRST);
     const now = Date.now();
-    const sent = await inTransaction(db, async (tx) => {
-      if (!(await takeSend(tx, me.id, sendLimits, now))) return undefined;
-      return addMessage(tx, me.id, other.id, text, now);
-    });
+    // A sender's counts are theirs alone: one member's sends take turns, others' go on beside them.
+    const sent = await inTransaction(
+      db,
+      async (tx) => {
+        if (!(await takeSend(tx, me.id, sendLimits, now))) return undefined;
+        return addMessage(tx, me.id, other.id, text, now);
+      },
+      `sends:${me.id}`,
+    );
     if (!sent) throw new ApiError(429, SENDING_TOO_FAST);
     return ok({ data: chatMessage(sent, now) });
   });

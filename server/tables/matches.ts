@@ -39,10 +39,16 @@ export function answerMember(
   target: number,
   liked: boolean,
 ): Promise<boolean> {
-  return inTransaction(db, async (tx) => {
-    await saveAnswer(tx, member, target, liked);
-    return liked && (await likes(tx, target, member)) && (await addMatch(tx, member, target));
-  });
+  const { member_a, member_b } = pair(member, target);
+  // Only the pair's own rows are read and written: answers to the same pair take turns.
+  return inTransaction(
+    db,
+    async (tx) => {
+      await saveAnswer(tx, member, target, liked);
+      return liked && (await likes(tx, target, member)) && (await addMatch(tx, member, target));
+    },
+    `answers:${member_a}:${member_b}`,
+  );
 }
 
 export async function isMatched(db: Db, x: number, y: number): Promise<boolean> {
