@@ -2,7 +2,7 @@ import type { IonNav } from '@ionic/angular';
 import type { Overlays } from '../../app/overlays';
 import { ApiReply, equalsNumber, isFailure } from '../../services/api-result';
 import { ChatPartner, ProfileRecord } from '../../services/records';
-import { nameLine, shownText } from './profile-fields';
+import { fullName, shownText } from './profile-fields';
 
 /** Pushes the thread with a partner onto a tab's stack, with the parameters a conversation row gives. */
 export async function pushThread(
@@ -16,7 +16,7 @@ export async function pushThread(
 
 /** A member's name as a thread's header and the match alert show it. */
 function displayName(member: ProfileRecord): string {
-  return shownText(member.fullname) || nameLine(member);
+  return shownText(member.fullname) || fullName(member);
 }
 
 /** The thread with a member whose profile record is at hand (a deck card, a profile). */
