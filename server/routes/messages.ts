@@ -1,12 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import { requireMember } from '../auth';
-import { isBlank, requiredText } from '../fields';
+import { requiredText } from '../fields';
 import { avatarPath, fullName } from '../members';
 import { inTransaction } from '../db';
 import { ApiError, ok } from '../reply';
 import { matchesWithoutMessages, mayWrite } from '../tables/matches';
 import { addMessage, conversations, openThread, type MessageRow } from '../tables/messages';
 import { takeSend } from '../tables/send-counts';
+import { cleanText, hasVisible } from '../text';
 import { displayTime } from '../time';
 import { operation, targetMember, type ApiContext } from './define';
 
@@ -103,8 +104,8 @@ export function registerMessageRoutes(
   operation(app, '/messages/send_text_message', async (fields) => {
     const me = await requireMember(db, fields, tokens);
     const other = await targetMember(db, me, fields, 'to_userid', refusal);
-    const text = requiredText(fields, 'message', 'Message', MESSAGE_MAX_LENGTH);
-    if (isBlank(text)) throw new ApiError(400, 'Message is empty.');
+    const text = cleanText(requiredText(fields, 'message', 'Message', MESSAGE_MAX_LENGTH));
+    if (!hasVisible(text)) throw new ApiError(400, 'Message is empty.');
     if (!(await mayWrite(db, me.id, other.id))) throw new ApiError(403, MATCH_FIRST);
     const now = Date.now();
     // A sender's counts are theirs alone: one member's sends take turns, others' go on beside them.
