@@ -5,6 +5,8 @@ export const APP_NAME = 'Solvari Match';
 const SCREEN_ENTERED = 'ionViewDidEnter';
 const TAB_CHANGED = 'ionTabsDidChange';
 const OVERLAYS_CLOSED = ['ionAlertDidDismiss', 'ionLoadingDidDismiss'];
+/** Overlays that take the focus while they are up (made ones are hidden until presented). */
+const FOCUS_HOLDERS = 'ion-alert:not(.overlay-hidden), ion-loading:not(.overlay-hidden)';
 
 /**
  * Keeps the focus and the document title with the screen the member sees.
@@ -12,33 +14,48 @@ const OVERLAYS_CLOSED = ['ionAlertDidDismiss', 'ionLoadingDidDismiss'];
  * focus moves to its title, so the next Tab starts in that screen, unless the
  * member is choosing tabs in the tab bar. When a tab changes or an overlay
  * closes and the focus is left on nothing (the control that had it is gone,
- * hidden or disabled), it goes to the title too. Each screen's title is its
+ * hidden or disabled), it goes to the title too; while an alert or a loading
+ * overlay is up, the focus is in the topmost one. Each screen's title is its
  * one `h1`; `data-title` names the screen where the heading says more.
  * Returns the function that stops it.
  */
 export function followScreens(doc: Document): () => void {
   let frame = 0;
-  const settle = (moveFocus: boolean) => {
+  // Events of one frame are settled once; a screen's entry among them moves the focus.
+  let entered = false;
+  const settle = (screenEntered: boolean) => {
     cancelAnimationFrame(frame);
+    entered ||= screenEntered;
     // After the toolkit has put back the focus it keeps for its overlays.
     frame = requestAnimationFrame(() => {
+      const moveFocus = entered;
+      entered = false;
       const title = shownTitle(doc);
       if (!title) return;
       const name = title.dataset['title'] ?? title.textContent?.trim();
       doc.title = name ? `${name} – ${APP_NAME}` : APP_NAME;
+      // An open alert or loading overlay holds the focus (one that closed over it may
+      // have dropped it); its own closing comes back here.
+      const holder = [...doc.querySelectorAll<HTMLElement>(FOCUS_HOLDERS)].at(-1);
+      if (holder) {
+        if (!holder.contains(doc.activeElement)) {
+          (holder.querySelector<HTMLElement>('button') ?? holder).focus();
+        }
+        return;
+      }
       if (moveFocus ? !inTabBar(doc.activeElement) : focusLost(doc)) {
         title.tabIndex = -1;
         title.focus({ preventScroll: true });
       }
     });
   };
-  const entered = () => settle(true);
+  const screenEntered = () => settle(true);
   const changed = () => settle(false);
-  doc.addEventListener(SCREEN_ENTERED, entered, true);
+  doc.addEventListener(SCREEN_ENTERED, screenEntered, true);
   for (const name of [TAB_CHANGED, ...OVERLAYS_CLOSED]) doc.addEventListener(name, changed, true);
   return () => {
     cancelAnimationFrame(frame);
-    doc.removeEventListener(SCREEN_ENTERED, entered, true);
+    doc.removeEventListener(SCREEN_ENTERED, screenEntered, true);
     for (const name of [TAB_CHANGED, ...OVERLAYS_CLOSED]) {
       doc.removeEventListener(name, changed, true);
     }
