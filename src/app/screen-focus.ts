@@ -12,7 +12,7 @@ const FOCUS_HOLDERS = 'ion-alert:not(.overlay-hidden), ion-loading:not(.overlay-
  * Keeps the focus and the document title with the screen the member sees.
  * When a screen has been entered (pushed, gone back to, set as a root) the
  * focus moves to its title, so the next Tab starts in that screen, unless the
- * member is choosing tabs in the tab bar. When a tab changes or an overlay
+ * member is choosing tabs in the tab bar or has already tabbed into it. When a tab changes or an overlay
  * closes and the focus is left on nothing (the control that had it is gone,
  * hidden or disabled), it goes to the title too; while an alert or a loading
  * overlay is up, the focus is in the topmost one. Each screen's title is its
@@ -22,14 +22,14 @@ const FOCUS_HOLDERS = 'ion-alert:not(.overlay-hidden), ion-loading:not(.overlay-
 export function followScreens(doc: Document): () => void {
   let frame = 0;
   // Events of one frame are settled once; a screen's entry among them moves the focus.
-  let entered = false;
-  const settle = (screenEntered: boolean) => {
+  let entered: Element | undefined;
+  const settle = (screen?: Element) => {
     cancelAnimationFrame(frame);
-    entered ||= screenEntered;
+    entered = screen ?? entered;
     // After the toolkit has put back the focus it keeps for its overlays.
     frame = requestAnimationFrame(() => {
-      const moveFocus = entered;
-      entered = false;
+      const screen = entered;
+      entered = undefined;
       const title = shownTitle(doc);
       if (!title) return;
       const name = title.dataset['title'] ?? title.textContent?.trim();
@@ -43,14 +43,14 @@ export function followScreens(doc: Document): () => void {
         }
         return;
       }
-      if (moveFocus ? !inTabBar(doc.activeElement) : focusLost(doc)) {
+      if (screen ? !keptIn(screen, doc.activeElement) : focusLost(doc)) {
         title.tabIndex = -1;
         title.focus({ preventScroll: true });
       }
     });
   };
-  const screenEntered = () => settle(true);
-  const changed = () => settle(false);
+  const screenEntered = (event: Event) => settle(event.target as Element);
+  const changed = () => settle();
   doc.addEventListener(SCREEN_ENTERED, screenEntered, true);
   for (const name of [TAB_CHANGED, ...OVERLAYS_CLOSED]) doc.addEventListener(name, changed, true);
   return () => {
@@ -67,8 +67,9 @@ function shownTitle(doc: Document): HTMLElement | undefined {
   return [...doc.querySelectorAll<HTMLElement>('.ion-page h1')].find((h1) => h1.checkVisibility());
 }
 
-function inTabBar(element: Element | null): boolean {
-  return !!element?.closest('ion-tab-bar');
+/** The member is choosing tabs, or already went on into the screen while it slid in. */
+function keptIn(screen: Element, focused: Element | null): boolean {
+  return !!focused && (!!focused.closest('ion-tab-bar') || screen.contains(focused));
 }
 
 function focusLost(doc: Document): boolean {
