@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { join } from 'node:path';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
@@ -23,7 +24,13 @@ import type { ApiContext } from './routes/define';
 import { registerMessageRoutes } from './routes/messages';
 import { registerOptionRoutes } from './routes/options';
 import { registerUserRoutes } from './routes/users';
-import { PAGE_HEADERS, registerSecurity, SHARED_HEADERS, useHeaders } from './security';
+import {
+  PAGE_HEADERS,
+  registerSecurity,
+  SETTINGS_HEADERS,
+  SHARED_HEADERS,
+  useHeaders,
+} from './security';
 import { seedIfEmpty } from './seed';
 import { registerAppFiles } from './static';
 import { SignInThrottle, TOO_MANY_ATTEMPTS } from './throttle';
@@ -124,6 +131,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     },
   });
   const db = openDatabase(options.dataDir);
+  const photoDir = join(options.dataDir, 'photos');
   app.decorate('db', db);
   app.addHook('onClose', async () => db.close());
 
@@ -207,17 +215,21 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       options.onResetLink ??
       ((link, memberId) =>
         app.log.info(`Password reset link for member ${memberId} (no mail is sent): ${link}`)),
+    photoDir,
     later: (request, work) => afterReply.set(request, [...(afterReply.get(request) ?? []), work]),
   };
   await app.register(async (scope) => {
     useHeaders(scope, PAGE_HEADERS);
     registerRegisterPage(scope, pages);
     registerForgotPages(scope, pages);
+  });
+  await app.register(async (scope) => {
+    useHeaders(scope, SETTINGS_HEADERS);
     registerSettingsPages(scope, pages);
   });
   await app.register(async (scope) => {
     useHeaders(scope, SHARED_HEADERS);
-    registerMediaRoutes(scope, db);
+    registerMediaRoutes(scope, db, photoDir);
   });
   registerAppFiles(app, options.staticDir ?? 'www/browser');
 

@@ -98,4 +98,5 @@ export function markActive(db: Db, member: MemberRow, now = Date.now()): void {
 export function revokeAllSessions(db: Db, memberId: number): void {
   db.prepare('DELETE FROM access_tokens WHERE member_id = ?').run(memberId);
   db.prepare('DELETE FROM web_sessions WHERE member_id = ?').run(memberId);
+  db.prepare('DELETE FROM sign_in_codes WHERE member_id = ?').run(memberId);
 }

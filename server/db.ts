@@ -103,6 +103,24 @@ const migrations: string[] = [
   -- A thread poll looks for unseen messages before it writes anything.
   CREATE INDEX messages_unseen ON messages(recipient_id, sender_id) WHERE seen = 0;
   `,
+  `
+  -- A gallery entry is either drawn from its pattern or, with a file name, a member's uploaded
+  -- photo: its files are <file>.webp and <file>.thumb.webp in the photo folder.
+  ALTER TABLE gallery ADD COLUMN file TEXT;
+  ALTER TABLE gallery ADD COLUMN width INTEGER;
+  ALTER TABLE gallery ADD COLUMN height INTEGER;
+  -- One upload at a time per member, seen by every server process.
+  CREATE TABLE photo_uploads (
+    member_id INTEGER PRIMARY KEY REFERENCES members(id) ON DELETE CASCADE,
+    started_at INTEGER NOT NULL
+  );
+  -- Single-use codes that sign the app's member in on the settings page.
+  CREATE TABLE sign_in_codes (
+    code_hash TEXT PRIMARY KEY,
+    member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+    expires_at INTEGER NOT NULL
+  );
+  `,
 ];
 
 export function openDatabase(dataDir: string): Db {

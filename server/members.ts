@@ -1,4 +1,5 @@
 import type { Db } from './db';
+import { firstPicture, galleryOf, mediaEntry, uploadedAvatar, type MediaEntry } from './photos';
 
 export const MALE = 4525;
 export const FEMALE = 4526;
@@ -105,6 +106,11 @@ export function avatarPath(id: number): string {
   return `/media/avatars/${id}.svg`;
 }
 
+/** The member's picture: their first photo once they have uploaded one there, else their initials. */
+export function pictureOf(db: Db, id: number): string {
+  return uploadedAvatar(firstPicture(db, id)) ?? avatarPath(id);
+}
+
 export function fullName(m: Pick<MemberRow, 'first_name' | 'last_name'>): string {
   return `${m.first_name} ${m.last_name}`.trim();
 }
@@ -127,15 +133,11 @@ export interface ProfileRecord {
   children_txt: string;
   live_with_txt: string;
   hobby: string;
-  mediafiles: { full: string }[];
+  mediafiles: MediaEntry[];
 }
 
 export function profileRecord(db: Db, m: MemberRow, now = Date.now()): ProfileRecord {
-  const pictures = db
-    .prepare('SELECT id FROM gallery WHERE member_id = ? ORDER BY position, id')
-    .all(m.id) as {
-    id: number;
-  }[];
+  const pictures = galleryOf(db, m.id);
   return {
     id: m.id,
     first_name: m.first_name,
@@ -144,7 +146,7 @@ export function profileRecord(db: Db, m: MemberRow, now = Date.now()): ProfileRe
     username: m.username,
     age: m.age,
     gender: m.gender,
-    avater: avatarPath(m.id),
+    avater: uploadedAvatar(pictures[0]) ?? avatarPath(m.id),
     online: now - m.last_active_at < ONLINE_WINDOW_MS ? 1 : 0,
     about: m.about,
     relationship_txt: m.relationship,
@@ -154,7 +156,7 @@ export function profileRecord(db: Db, m: MemberRow, now = Date.now()): ProfileRe
     children_txt: m.children,
     live_with_txt: m.live_with,
     hobby: m.hobby,
-    mediafiles: pictures.map((p) => ({ full: `/media/gallery/${p.id}.svg` })),
+    mediafiles: pictures.map(mediaEntry),
   };
 }
 

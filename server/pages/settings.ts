@@ -8,15 +8,17 @@ import {
   type ProfileText,
 } from '../members';
 import { CHOICES, type ChoiceField } from '../options';
-import { hashToken, newToken, verifyPassword } from '../secrets';
+import { verifyPassword } from '../secrets';
+import { redeemSignInCode } from '../sign-in-codes';
 import { SIGN_IN_BUDGET } from '../security';
 import { TOO_MANY_ATTEMPTS } from '../throttle';
+import { endWebSession, SESSION_DAYS, startWebSession, webSessionMemberId } from '../web-sessions';
 import { formRaw, formText, type PageContext } from './context';
 import { emailField, errorList, field, html, passwordField, sendPage } from './html';
+import { photoSection, registerPhotoRoutes } from './photos';
 import { COOKIE_OPTIONS, csrfField, formRoute } from './protection';
 
 const SESSION_COOKIE = 'sm_session';
-const SESSION_DAYS = 7;
 const TEXT_MAX = 1000;
 
 const LABELS: Record<ProfileText, string> = {
@@ -53,12 +55,15 @@ export function registerSettingsPages(app: FastifyInstance, ctx: PageContext): v
 
   const sessionMember = (request: FastifyRequest): MemberRow | undefined => {
     const token = request.cookies[SESSION_COOKIE];
-    if (!token) return undefined;
-    const row = db
-      .prepare('SELECT member_id FROM web_sessions WHERE token_hash = ? AND expires_at > ?')
-      .get(hashToken(token), Date.now()) as { member_id: number } | undefined;
-    return row && findMember(db, row.member_id);
+    const memberId = token ? webSessionMemberId(db, token) : undefined;
+    return memberId === undefined ? undefined : findMember(db, memberId);
   };
+
+  const signIn = (reply: FastifyReply, memberId: number) =>
+    reply.setCookie(SESSION_COOKIE, startWebSession(db, memberId), {
+      ...COOKIE_OPTIONS,
+      maxAge: SESSION_DAYS * 86_400,
+    });
 
   const signInForm = (
     request: FastifyRequest,
@@ -79,24 +84,40 @@ export function registerSettingsPages(app: FastifyInstance, ctx: PageContext): v
       errors.length ? code : 200,
     );
 
-  const editForm = (request: FastifyRequest, reply: FastifyReply, me: MemberRow, notice?: string) =>
+  const editForm = (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    me: MemberRow,
+    { notice, errors = [], code = 200 }: { notice?: string; errors?: string[]; code?: number } = {},
+  ) =>
     sendPage(
       reply,
       'Profile settings',
-      html`${notice ? html`<p class="note">${notice}</p>` : ''}
+      html`${notice ? html`<p class="note">${notice}</p>` : ''} ${errorList(errors)}
         <p>Signed in as <strong>${fullName(me)}</strong> (${me.email}).</p>
         <form method="post" action="/settings">
           ${csrfField(request, reply, 'settings')}
           ${PROFILE_TEXTS.map((key) => profileField(key, me[key]))}
           <button type="submit">Save</button>
         </form>
+        ${photoSection(request, reply, me)}
         <form method="post" action="/settings/logout">
           ${csrfField(request, reply, 'settings-logout')}
           <button type="submit" class="link">Sign out</button>
-        </form>`,
+        </form>
+        <script src="/settings/photos.js" defer></script>`,
+      code,
     );
 
-  app.get('/settings', (request, reply) => {
+  // The app opens the page with a single-use code from its signed-in member. It is swapped for a
+  // session at once and the page reloads without it, so the code never stays in the history.
+  app.get<{ Querystring: { code?: unknown } }>('/settings', (request, reply) => {
+    const { code } = request.query;
+    if (code !== undefined) {
+      const memberId = typeof code === 'string' ? redeemSignInCode(db, code) : undefined;
+      if (memberId !== undefined) signIn(reply, memberId);
+      return reply.code(303).header('location', '/settings').send();
+    }
     const me = sessionMember(request);
     return me ? editForm(request, reply, me) : signInForm(request, reply);
   });
@@ -116,11 +137,7 @@ export function registerSettingsPages(app: FastifyInstance, ctx: PageContext): v
       if (!member || !valid)
         return signInForm(request, reply, ['The e-mail address or password is not right.']);
       ctx.throttle.succeeded(email, request.ip);
-      const token = newToken();
-      db.prepare(
-        'INSERT INTO web_sessions (token_hash, member_id, expires_at) VALUES (?, ?, ?)',
-      ).run(hashToken(token), member.id, Date.now() + SESSION_DAYS * 86_400_000);
-      reply.setCookie(SESSION_COOKIE, token, { ...COOKIE_OPTIONS, maxAge: SESSION_DAYS * 86_400 });
+      signIn(reply, member.id);
       return reply.code(303).header('location', '/settings').send();
     },
   );
@@ -157,12 +174,19 @@ export function registerSettingsPages(app: FastifyInstance, ctx: PageContext): v
     db.prepare(
       `UPDATE members SET ${PROFILE_TEXTS.map((key) => `${key} = @${key}`).join(', ')} WHERE id = @id`,
     ).run({ ...values, id: me.id });
-    return editForm(request, reply, { ...me, ...values }, 'Your profile is saved.');
+    return editForm(request, reply, { ...me, ...values }, { notice: 'Your profile is saved.' });
+  });
+
+  registerPhotoRoutes(app, ctx, {
+    signedIn: sessionMember,
+    showErrors: (request, reply, me, errors, code) =>
+      editForm(request, reply, me, { errors, code }),
+    signInAgain: (request, reply) => signInForm(request, reply, ['Please sign in again.']),
   });
 
   app.post('/settings/logout', formRoute(app, 'settings-logout'), (request, reply) => {
     const token = request.cookies[SESSION_COOKIE];
-    if (token) db.prepare('DELETE FROM web_sessions WHERE token_hash = ?').run(hashToken(token));
+    if (token) endWebSession(db, token);
     reply.setCookie(SESSION_COOKIE, '', { ...COOKIE_OPTIONS, maxAge: 0 });
     return reply.code(303).header('location', '/settings').send();
   });

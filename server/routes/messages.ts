@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { requireMember } from '../auth';
 import { isBlank, requiredText } from '../fields';
-import { avatarPath, fullName, notBlockedSql } from '../members';
+import { fullName, notBlockedSql, pictureOf } from '../members';
 import { ApiError, ok } from '../reply';
 import { displayTime } from '../time';
 import { operation, targetMember, type ApiContext } from './define';
@@ -67,7 +67,12 @@ export function registerMessageRoutes(app: FastifyInstance, { db, tokens }: ApiC
     return ok({
       data: rows.map((r) => ({
         receiver: r.id,
-        user: { id: r.id, fullname: fullName(r), avater: avatarPath(r.id), username: r.username },
+        user: {
+          id: r.id,
+          fullname: fullName(r),
+          avater: pictureOf(db, r.id),
+          username: r.username,
+        },
         text: r.body,
         time: displayTime(r.created_at, now),
         unread: r.unread,

@@ -5,6 +5,7 @@ import { findMemberByEmail, notBlockedSql, profileRecord, type MemberRow } from 
 import { ApiError, ok } from '../reply';
 import { verifyPassword } from '../secrets';
 import { SIGN_IN_BUDGET } from '../security';
+import { issueSignInCode } from '../sign-in-codes';
 import { TOO_MANY_ATTEMPTS } from '../throttle';
 import { operation, targetMember, type ApiContext } from './define';
 
@@ -116,6 +117,12 @@ export function registerUserRoutes(
        ON CONFLICT(reporter_id, reported_id) DO UPDATE SET created_at = excluded.created_at`,
     ).run(me.id, other.id, Date.now());
     return ok();
+  });
+
+  // A single-use code that signs the app's member in on the web settings page ("Edit Info").
+  operation(app, '/users/sign_in_code', (fields) => {
+    const me = requireMember(db, fields, tokens);
+    return ok({ data: { code: issueSignInCode(db, me.id) } });
   });
 
   operation(app, '/users/profile', (fields) => {
