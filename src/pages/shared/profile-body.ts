@@ -3,7 +3,7 @@ import { IonIcon, IonLabel, IonSegment, IonSegmentButton } from '@ionic/angular'
 import { addIcons } from 'ionicons';
 import { camera } from 'ionicons/icons';
 import { ProfileRecord } from '../../services/records';
-import { ProfileSegment, aboutSections, galleryPictures } from './profile-fields';
+import { ProfileSegment, aboutSections, galleryPictures, gridPicture } from './profile-fields';
 
 /**
  * What a profile shows under its header, on another member's profile and on the
@@ -22,7 +22,9 @@ export class ProfileBodyComponent {
   /** A photo cell was tapped; every photo opens the same viewer. */
   readonly photoOpened = output<void>();
 
-  protected readonly pictures = computed(() => galleryPictures(this.profile().mediafiles));
+  protected readonly pictures = computed(() =>
+    galleryPictures(this.profile().mediafiles).map(gridPicture),
+  );
   protected readonly sections = computed(() => aboutSections(this.profile()));
 
   constructor() {
