@@ -1,6 +1,7 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { environment } from '../src/environments/environment';
 import { expectRoot, openApp, readStore } from './support/app';
+import { register } from './support/demo';
 
 // Two members chat against the real reference server, each in a browser of their own.
 
@@ -34,22 +35,6 @@ async function signIn(page: Page, email: string, password: string): Promise<Memb
   return { page, token: record.access_token, id: record.user_info.id };
 }
 
-/** Creates an account on the web site's page; its reply is the page's business, not checked here. */
-async function register(page: Page, email: string): Promise<void> {
-  await page.goto('/register');
-  await page.getByLabel('E-mail address').fill(email);
-  await page.getByLabel('Password').fill(NEWCOMER.password);
-  await page.getByLabel('First name').fill(NEWCOMER.first);
-  await page.getByLabel('Last name').fill(NEWCOMER.last);
-  await page.getByLabel('Age').fill('31');
-  await page.getByLabel('Gender').selectOption('female');
-  const created = page.waitForResponse(
-    (response) => response.request().method() === 'POST' && response.url().endsWith('/register'),
-  );
-  await page.getByRole('button', { name: 'Create account' }).click();
-  await created;
-}
-
 async function openThreadWith(page: Page, fullname: string): Promise<void> {
   await page.getByRole('tab', { name: 'Chats', exact: true }).click();
   await page.locator('app-contactlist ion-item').filter({ hasText: fullname }).click();
@@ -72,7 +57,7 @@ test('two members exchange messages, see the seen mark, and a block stops both',
   test.setTimeout(90_000);
   const newcomerEmail = `noor-${Date.now()}-${Math.floor(Math.random() * 1e6)}@solvari.example`;
   const newcomerPage = await newBrowser(browser);
-  await register(newcomerPage, newcomerEmail);
+  await register(newcomerPage, { ...NEWCOMER, email: newcomerEmail });
   const noor = await signIn(newcomerPage, newcomerEmail, NEWCOMER.password);
   const alex = await signIn(page, DEMO.email, DEMO.password);
 

@@ -1,31 +1,19 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import sharp from 'sharp';
 import { cameraJpeg, png } from '../server/test/images';
 import { expectRoot, openApp } from './support/app';
-import { signInAs } from './support/demo';
+import { register, signInAs } from './support/demo';
 import { galleryPictures } from './support/profiles';
 
 // Full stack: the app and the web settings page against the reference server.
 
 const NEWCOMER = { password: 'photos are worth it 42', first: 'Pia', last: 'Lumen' };
 
-async function register(page: Page, email: string): Promise<void> {
-  await page.goto('/register');
-  await page.getByLabel('E-mail address').fill(email);
-  await page.getByLabel('Password').fill(NEWCOMER.password);
-  await page.getByLabel('First name').fill(NEWCOMER.first);
-  await page.getByLabel('Last name').fill(NEWCOMER.last);
-  await page.getByLabel('Age').fill('33');
-  await page.getByLabel('Gender').selectOption('female');
-  await page.getByRole('button', { name: 'Create account' }).click();
-  await expect(page.getByText('your account is ready')).toBeVisible();
-}
-
 test('a new member adds, orders and deletes photos on the web page, and My profile shows them at once', async ({
   page,
 }) => {
   const email = `pia.${Date.now()}@test.example`;
-  await register(page, email);
+  await register(page, { ...NEWCOMER, email });
   await openApp(page);
   await signInAs(page, email, NEWCOMER.password);
   await expectRoot(page, 'app-tabs');
@@ -69,6 +57,7 @@ test('a new member adds, orders and deletes photos on the web page, and My profi
   const [[thumb]] = (await galleryPictures(page, 'app-myprofile')) as [string][];
   expect(thumb).toBe(uploaded[1]);
   await expect.poll(() => avatar.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(400);
+  await page.screenshot({ path: 'test-results/myprofile-photos.png' });
   const kept = await page.request.get((await avatar.getAttribute('src'))!);
   expect(kept.headers()['content-type']).toBe('image/webp');
   expect((await sharp(await kept.body()).metadata()).exif).toBeUndefined();

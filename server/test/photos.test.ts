@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { TOO_LARGE, TOO_MANY_PHOTOS, UPLOAD_BUSY } from '../pages/photos';
-import { beginUpload } from '../photos';
+import { beginUpload, type MediaEntry } from '../photos';
 import { Browser } from './browser';
 import { CAMERA, GPS_DATUM, cameraJpeg, pixelBomb, png } from './images';
 import { addMember, call, PASSWORD, startServer, type Member, type TestServer } from './helpers';
@@ -23,22 +23,13 @@ beforeEach(async () => {
 });
 afterEach(() => server.close());
 
-interface Entry {
-  full: string;
-  thumb: string;
-  width: number;
-  height: number;
-  thumb_width: number;
-  thumb_height: number;
-}
-
 async function ownProfile(member = alice) {
   const { body } = await call(server.app, '/users/profile', {
     access_token: member.token,
     fetch: 'data',
     user_id: String(member.id),
   });
-  return body.data as { avater: string; mediafiles: Entry[] };
+  return body.data as { avater: string; mediafiles: MediaEntry[] };
 }
 
 const storedFiles = () => {
@@ -89,6 +80,7 @@ describe('uploading photos', () => {
     expect(meta.exif).toBeUndefined();
     expect(meta.xmp).toBeUndefined();
     expect(meta.icc).toBeUndefined();
+    expect(meta.iptc).toBeUndefined();
     expect(meta.orientation).toBeUndefined();
     for (const text of [GPS_DATUM, CAMERA, 'Exif'])
       expect(kept.toString('latin1')).not.toContain(text);

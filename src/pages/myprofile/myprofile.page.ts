@@ -1,4 +1,4 @@
-import { Component, DestroyRef, computed, inject, signal } from '@angular/core';
+import { Component, DestroyRef, ElementRef, computed, inject, signal } from '@angular/core';
 import { IonContent, IonHeader, IonNav, IonTitle, IonToolbar } from '@ionic/angular';
 import { openOverAppUntilClosed } from '../../platform/browser';
 import { ApiReply, equals200 } from '../../services/api-result';
@@ -51,6 +51,7 @@ export class MyprofilePage {
   private readonly settings = inject(ENDPOINT_SETTINGS);
   // This tab's own stack: settings and the photo viewer go on top of it.
   private readonly nav = inject(IonNav);
+  private readonly host: HTMLElement = inject(ElementRef).nativeElement;
 
   readonly all_about = signal<ProfileSegment>('gallery');
   /** The member's record; one without a usable `user_info` shows as an empty profile. */
@@ -78,9 +79,13 @@ export class MyprofilePage {
     });
   }
 
-  /** Shown at first and each time a screen pushed over it goes away. */
+  /**
+   * Each time a screen pushed over it goes away. Its first entry comes while the shell starts on
+   * another tab, unseen: then its tab's selection counts instead.
+   */
   ionViewWillEnter(): void {
-    this.shownAgain();
+    const tab = this.host.closest<HTMLIonTabElement>('ion-tab');
+    if (!tab || tab.active) this.shownAgain();
   }
 
   ionViewWillLeave(): void {
