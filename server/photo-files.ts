@@ -2,7 +2,8 @@ import { randomBytes } from 'node:crypto';
 import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { THUMB_SIDE, type StoredPhoto } from './photos';
+import { THUMB_SIDE } from './photos';
+import type { StoredPhoto } from './tables/gallery';
 
 /** The largest file a member may upload. */
 export const MAX_UPLOAD_BYTES = 15 * 1024 * 1024;

@@ -9,17 +9,15 @@ import {
   removePhotoFiles,
   writePhotos,
 } from '../photo-files';
+import { MAX_PHOTOS, mediaEntry } from '../photos';
 import {
   addPhotos,
-  beginUpload,
   countGallery,
-  endUpload,
   galleryOf,
-  MAX_PHOTOS,
-  mediaEntry,
   removeGalleryEntry,
   reorderGallery,
-} from '../photos';
+} from '../tables/gallery';
+import { beginUpload, endUpload } from '../tables/photo-uploads';
 import type { PageContext } from './context';
 import { formText } from './context';
 import { html } from './html';
@@ -37,7 +35,7 @@ const SCRIPT = readFileSync(new URL('./photos-script.js', import.meta.url), 'utf
 
 /** How the photo routes reach the rest of the settings page. */
 export interface PhotoPageHooks {
-  signedIn: (request: FastifyRequest) => MemberRow | undefined;
+  signedIn: (request: FastifyRequest) => Promise<MemberRow | undefined>;
   /** The settings page again, with errors at the top. */
   showErrors: (
     request: FastifyRequest,
@@ -45,7 +43,7 @@ export interface PhotoPageHooks {
     me: MemberRow,
     errors: string[],
     code: number,
-  ) => FastifyReply;
+  ) => Promise<FastifyReply>;
   signInAgain: (request: FastifyRequest, reply: FastifyReply) => FastifyReply;
 }
 
@@ -53,8 +51,8 @@ const wantsJson = (request: FastifyRequest) =>
   (request.headers.accept ?? '').includes('application/json');
 
 /** The Photos part of the settings page: the member's photos in order, each with its own forms. */
-export function photoSection(request: FastifyRequest, reply: FastifyReply, me: MemberRow) {
-  const photos = galleryOf(reply.server.db, me.id);
+export async function photoSection(request: FastifyRequest, reply: FastifyReply, me: MemberRow) {
+  const photos = await galleryOf(reply.server.db, me.id);
   const last = photos.length - 1;
   const controls = (id: number, index: number) =>
     html` <form method="post" action="/settings/photos/move">
@@ -182,9 +180,9 @@ export function registerPhotoRoutes(app: FastifyInstance, ctx: PageContext, hook
         },
       },
       // The body is read before the route runs, so its limits are told in the member's words here.
-      errorHandler: (error: FastifyError, request, reply) => {
+      errorHandler: async (error: FastifyError, request, reply) => {
         if (isCsrfError(error.code)) return refuseForm(reply);
-        const me = hooks.signedIn(request);
+        const me = await hooks.signedIn(request);
         if (error.code === 'FST_FILES_LIMIT')
           return answer(request, reply, me, { text: TOO_MANY_PHOTOS, code: 400 });
         if (error.statusCode === 413 || error.code === 'FST_REQ_FILE_TOO_LARGE') {
@@ -195,19 +193,19 @@ export function registerPhotoRoutes(app: FastifyInstance, ctx: PageContext, hook
       },
     },
     async (request, reply) => {
-      const me = hooks.signedIn(request);
+      const me = await hooks.signedIn(request);
       if (!me) return answer(request, reply, me, { text: 'Please sign in again.', code: 401 });
       const files = uploadedFiles(request.body);
       if (files.length === 0) return answer(request, reply, me, { text: NO_FILE, code: 400 });
-      if (!beginUpload(db, me.id))
+      if (!(await beginUpload(db, me.id)))
         return answer(request, reply, me, { text: UPLOAD_BUSY, code: 409 });
       try {
-        if (countGallery(db, me.id) + files.length > MAX_PHOTOS)
+        if ((await countGallery(db, me.id)) + files.length > MAX_PHOTOS)
           return answer(request, reply, me, { text: TOO_MANY_PHOTOS, code: 400 });
         const processed = [];
         for (const file of files) processed.push(await processPhoto(file));
         const stored = await writePhotos(photoDir, processed);
-        if (!addPhotos(db, me.id, stored)) {
+        if (!(await addPhotos(db, me.id, stored, MAX_PHOTOS))) {
           await removePhotoFiles(
             photoDir,
             stored.map((s) => s.file),
@@ -220,42 +218,42 @@ export function registerPhotoRoutes(app: FastifyInstance, ctx: PageContext, hook
           return answer(request, reply, me, { text: error.message, code: 400 });
         throw error;
       } finally {
-        endUpload(db, me.id);
+        await endUpload(db, me.id);
       }
     },
   );
 
   app.post('/settings/photos/delete', formRoute(app, 'photo-delete'), async (request, reply) => {
-    const me = hooks.signedIn(request);
+    const me = await hooks.signedIn(request);
     if (!me) return answer(request, reply, me);
     const id = parseId(formText(request.body, 'photo'));
-    const removed = id === undefined ? undefined : removeGalleryEntry(db, me.id, id);
+    const removed = id === undefined ? undefined : await removeGalleryEntry(db, me.id, id);
     if (!removed) return answer(request, reply, me, { text: NOT_YOURS, code: 404 });
     if (removed.file) await removePhotoFiles(photoDir, [removed.file]);
     return answer(request, reply, me);
   });
 
-  app.post('/settings/photos/move', formRoute(app, 'photo-order'), (request, reply) => {
-    const me = hooks.signedIn(request);
+  app.post('/settings/photos/move', formRoute(app, 'photo-order'), async (request, reply) => {
+    const me = await hooks.signedIn(request);
     if (!me) return answer(request, reply, me);
-    const order = galleryOf(db, me.id).map((row) => row.id);
+    const order = (await galleryOf(db, me.id)).map((row) => row.id);
     const from = order.indexOf(parseId(formText(request.body, 'photo')) ?? -1);
     const to = from + (formText(request.body, 'direction') === 'earlier' ? -1 : 1);
     if (from < 0) return answer(request, reply, me, { text: NOT_YOURS, code: 404 });
     if (to >= 0 && to < order.length) {
       [order[from], order[to]] = [order[to]!, order[from]!];
-      reorderGallery(db, me.id, order);
+      await reorderGallery(db, me.id, order);
     }
     return answer(request, reply, me);
   });
 
   // The whole order at once, as the page's script sends it after a drag.
-  app.post('/settings/photos/order', formRoute(app, 'photo-order'), (request, reply) => {
-    const me = hooks.signedIn(request);
+  app.post('/settings/photos/order', formRoute(app, 'photo-order'), async (request, reply) => {
+    const me = await hooks.signedIn(request);
     if (!me) return answer(request, reply, me);
     const order = formText(request.body, 'order').split(',').map(parseId);
     const valid = order.every((id): id is number => id !== undefined);
-    if (!valid || !reorderGallery(db, me.id, order))
+    if (!valid || !(await reorderGallery(db, me.id, order)))
       return answer(request, reply, me, { text: NOT_YOURS, code: 409 });
     return answer(request, reply, me);
   });

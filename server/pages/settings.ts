@@ -4,21 +4,23 @@ import {
   findMemberByEmail,
   fullName,
   PROFILE_TEXTS,
+  saveProfileTexts,
   type MemberRow,
   type ProfileText,
 } from '../members';
 import { CHOICES, type ChoiceField } from '../options';
-import { verifyPassword } from '../secrets';
-import { redeemSignInCode } from '../sign-in-codes';
+import { newToken, verifyPassword } from '../secrets';
 import { SIGN_IN_BUDGET } from '../security';
+import { endWebSession, startWebSession, webSessionMember } from '../tables/web-sessions';
+import { takeSignInCode } from '../tables/sign-in-codes';
 import { TOO_MANY_ATTEMPTS } from '../throttle';
-import { endWebSession, SESSION_DAYS, startWebSession, webSessionMemberId } from '../web-sessions';
 import { formRaw, formText, type PageContext } from './context';
 import { emailField, errorList, field, html, passwordField, sendPage } from './html';
 import { photoSection, registerPhotoRoutes } from './photos';
 import { COOKIE_OPTIONS, csrfField, formRoute } from './protection';
 
 const SESSION_COOKIE = 'sm_session';
+const SESSION_DAYS = 7;
 const TEXT_MAX = 1000;
 
 const LABELS: Record<ProfileText, string> = {
@@ -53,17 +55,17 @@ function profileField(key: ProfileText, value: string) {
 export function registerSettingsPages(app: FastifyInstance, ctx: PageContext): void {
   const { db } = ctx;
 
-  const sessionMember = (request: FastifyRequest): MemberRow | undefined => {
+  const sessionMember = async (request: FastifyRequest): Promise<MemberRow | undefined> => {
     const token = request.cookies[SESSION_COOKIE];
-    const memberId = token ? webSessionMemberId(db, token) : undefined;
+    const memberId = token ? await webSessionMember(db, token) : undefined;
     return memberId === undefined ? undefined : findMember(db, memberId);
   };
 
-  const signIn = (reply: FastifyReply, memberId: number) =>
-    reply.setCookie(SESSION_COOKIE, startWebSession(db, memberId), {
-      ...COOKIE_OPTIONS,
-      maxAge: SESSION_DAYS * 86_400,
-    });
+  const signIn = async (reply: FastifyReply, memberId: number) => {
+    const token = newToken();
+    await startWebSession(db, token, memberId, Date.now() + SESSION_DAYS * 86_400_000);
+    reply.setCookie(SESSION_COOKIE, token, { ...COOKIE_OPTIONS, maxAge: SESSION_DAYS * 86_400 });
+  };
 
   const signInForm = (
     request: FastifyRequest,
@@ -84,7 +86,7 @@ export function registerSettingsPages(app: FastifyInstance, ctx: PageContext): v
       errors.length ? code : 200,
     );
 
-  const editForm = (
+  const editForm = async (
     request: FastifyRequest,
     reply: FastifyReply,
     me: MemberRow,
@@ -100,7 +102,7 @@ export function registerSettingsPages(app: FastifyInstance, ctx: PageContext): v
           ${PROFILE_TEXTS.map((key) => profileField(key, me[key]))}
           <button type="submit">Save</button>
         </form>
-        ${photoSection(request, reply, me)}
+        ${await photoSection(request, reply, me)}
         <form method="post" action="/settings/logout">
           ${csrfField(request, reply, 'settings-logout')}
           <button type="submit" class="link">Sign out</button>
@@ -111,14 +113,14 @@ export function registerSettingsPages(app: FastifyInstance, ctx: PageContext): v
 
   // The app opens the page with a single-use code from its signed-in member. It is swapped for a
   // session at once and the page reloads without it, so the code never stays in the history.
-  app.get<{ Querystring: { code?: unknown } }>('/settings', (request, reply) => {
+  app.get<{ Querystring: { code?: unknown } }>('/settings', async (request, reply) => {
     const { code } = request.query;
     if (code !== undefined) {
-      const memberId = typeof code === 'string' ? redeemSignInCode(db, code) : undefined;
-      if (memberId !== undefined) signIn(reply, memberId);
+      const memberId = typeof code === 'string' ? await takeSignInCode(db, code) : undefined;
+      if (memberId !== undefined) await signIn(reply, memberId);
       return reply.code(303).header('location', '/settings').send();
     }
-    const me = sessionMember(request);
+    const me = await sessionMember(request);
     return me ? editForm(request, reply, me) : signInForm(request, reply);
   });
 
@@ -127,23 +129,23 @@ export function registerSettingsPages(app: FastifyInstance, ctx: PageContext): v
     formRoute(app, 'settings-login', SIGN_IN_BUDGET),
     async (request, reply) => {
       const email = formText(request.body, 'email').slice(0, 254);
-      if (!ctx.throttle.begin(email, request.ip))
+      if (!(await ctx.throttle.begin(email, request.ip)))
         return signInForm(request, reply, [TOO_MANY_ATTEMPTS], 429);
-      const member = findMemberByEmail(db, email);
+      const member = await findMemberByEmail(db, email);
       const valid = await verifyPassword(
         formRaw(request.body, 'password').slice(0, 200),
         member?.password_hash ?? null,
       );
       if (!member || !valid)
         return signInForm(request, reply, ['The e-mail address or password is not right.']);
-      ctx.throttle.succeeded(email, request.ip);
-      signIn(reply, member.id);
+      await ctx.throttle.succeeded(email, request.ip);
+      await signIn(reply, member.id);
       return reply.code(303).header('location', '/settings').send();
     },
   );
 
-  app.post('/settings', formRoute(app, 'settings'), (request, reply) => {
-    const me = sessionMember(request);
+  app.post('/settings', formRoute(app, 'settings'), async (request, reply) => {
+    const me = await sessionMember(request);
     if (!me) return signInForm(request, reply, ['Please sign in again.']);
     const values = Object.fromEntries(
       PROFILE_TEXTS.map((key) => [key, formText(request.body, key)]),
@@ -171,9 +173,7 @@ export function registerSettingsPages(app: FastifyInstance, ctx: PageContext): v
         400,
       );
     }
-    db.prepare(
-      `UPDATE members SET ${PROFILE_TEXTS.map((key) => `${key} = @${key}`).join(', ')} WHERE id = @id`,
-    ).run({ ...values, id: me.id });
+    await saveProfileTexts(db, me.id, values);
     return editForm(request, reply, { ...me, ...values }, { notice: 'Your profile is saved.' });
   });
 
@@ -184,9 +184,9 @@ export function registerSettingsPages(app: FastifyInstance, ctx: PageContext): v
     signInAgain: (request, reply) => signInForm(request, reply, ['Please sign in again.']),
   });
 
-  app.post('/settings/logout', formRoute(app, 'settings-logout'), (request, reply) => {
+  app.post('/settings/logout', formRoute(app, 'settings-logout'), async (request, reply) => {
     const token = request.cookies[SESSION_COOKIE];
-    if (token) endWebSession(db, token);
+    if (token) await endWebSession(db, token);
     reply.setCookie(SESSION_COOKIE, '', { ...COOKIE_OPTIONS, maxAge: 0 });
     return reply.code(303).header('location', '/settings').send();
   });

@@ -2,10 +2,13 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 
 /** Just enough of a browser for the web pages: a cookie jar and form posts. */
 export class Browser {
-  readonly cookies = new Map<string, string>();
   readonly setCookieLines: string[] = [];
 
-  constructor(private readonly app: FastifyInstance) {}
+  /** Pass another browser's `cookies` to be that same browser on another server. */
+  constructor(
+    private readonly app: FastifyInstance,
+    readonly cookies = new Map<string, string>(),
+  ) {}
 
   private remember(response: LightMyRequestResponse): LightMyRequestResponse {
     const header = response.headers['set-cookie'];

@@ -3,7 +3,9 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { TOO_LARGE, TOO_MANY_PHOTOS, UPLOAD_BUSY } from '../pages/photos';
-import { beginUpload, type MediaEntry } from '../photos';
+import type { MediaEntry } from '../photos';
+import { addPicture } from '../tables/gallery';
+import { beginUpload } from '../tables/photo-uploads';
 import { Browser } from './browser';
 import { CAMERA, GPS_DATUM, cameraJpeg, pixelBomb, png } from './images';
 import { addMember, call, PASSWORD, startServer, type Member, type TestServer } from './helpers';
@@ -34,7 +36,7 @@ async function ownProfile(member = alice) {
 
 const storedFiles = () => {
   try {
-    return readdirSync(join(server.dir, 'photos')).sort();
+    return readdirSync(join(server.database.dataDir, 'photos')).sort();
   } catch {
     return [];
   }
@@ -107,7 +109,7 @@ describe('uploading photos', () => {
     // What is stored is what is served.
     const served = await get(mediafiles[1]!.full);
     expect(served.rawPayload).toEqual(
-      readFileSync(join(server.dir, 'photos', mediafiles[1]!.full.split('/').pop()!)),
+      readFileSync(join(server.database.dataDir, 'photos', mediafiles[1]!.full.split('/').pop()!)),
     );
   });
 
@@ -233,9 +235,9 @@ describe('uploading photos', () => {
   });
 
   it('takes over an upload slot left by a server that stopped mid-upload', async () => {
-    expect(beginUpload(server.app.db, alice.id, Date.now() - 3 * 60_000)).toBe(true);
+    expect(await beginUpload(server.app.db, alice.id, Date.now() - 3 * 60_000)).toBe(true);
     expect((await upload([await png(50, 50)])).statusCode).toBe(200);
-    expect(beginUpload(server.app.db, alice.id)).toBe(true);
+    expect(await beginUpload(server.app.db, alice.id)).toBe(true);
     expect((await upload([await png(50, 50)])).statusCode).toBe(409);
   });
 
@@ -322,14 +324,15 @@ describe('ordering and deleting photos', () => {
     const [a, b, c] = await threePhotos();
     const [idA, idB, idC] = await photoIds();
     const bob = await addMember(server.app, 'Bob');
-    const bobsPhoto = server.app.db
-      .prepare('INSERT INTO gallery (member_id, position, pattern) VALUES (?, 0, 5) RETURNING id')
-      .get(bob.id) as { id: number };
+    await addPicture(server.app.db, bob.id, 0, 5);
+    const [bobsPhoto] = (await ownProfile(bob)).mediafiles.map((e) => ({
+      id: Number(/(\d+)\.svg$/.exec(e.full)?.[1]),
+    }));
     for (const order of [
       [idA, idB],
       [idA, idB, idB],
-      [idA, idB, idC, String(bobsPhoto.id)],
-      [idA, idB, String(bobsPhoto.id)],
+      [idA, idB, idC, String(bobsPhoto!.id)],
+      [idA, idB, String(bobsPhoto!.id)],
       ['x', idB, idC],
     ]) {
       const reply = await browser.submit('/settings', '/settings/photos/order', {

@@ -55,7 +55,7 @@ describe('single-use sign-in codes', () => {
   it('are kept only as hashes, and each is new', async () => {
     const codes = [await newCode(), await newCode()];
     expect(codes[0]).not.toBe(codes[1]);
-    const stored = server.app.db.prepare('SELECT code_hash FROM sign_in_codes').all();
+    const stored = await server.app.db.selectFrom('sign_in_codes').select('code_hash').execute();
     expect(stored).toEqual(expect.arrayContaining(codes.map((c) => ({ code_hash: hashToken(c) }))));
     expect(JSON.stringify(stored)).not.toContain(codes[0]);
   });

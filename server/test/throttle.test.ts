@@ -64,6 +64,12 @@ describe('sign-in throttling', () => {
     expect(await signIn(PASSWORD)).toEqual(TOO_MANY);
   });
 
+  it('counts guesses sent all at once one by one, letting only five through', async () => {
+    const replies = await Promise.all(Array.from({ length: 20 }, () => signIn('wrong guess')));
+    expect(replies.filter((reply) => reply.code === 401)).toEqual(Array(5).fill(WRONG));
+    expect(replies.filter((reply) => reply.code !== 401)).toEqual(Array(15).fill(TOO_MANY));
+  });
+
   it('still lets the member in from another address during a flood', async () => {
     await fail(5);
     for (let i = 0; i < 20; i++) await signIn('flood guess');
@@ -89,7 +95,7 @@ describe('sign-in throttling', () => {
   it('keeps the count across a restart', async () => {
     await fail(5);
     const again = await buildServer({
-      dataDir: server.dir,
+      ...server.database,
       endpointKey: KEY,
       appBuild: 7,
       seed: false,

@@ -49,8 +49,8 @@ export function gridPicture(entry: GalleryPicture): GridPicture {
     : { src: entry.full, width: null, height: null };
 }
 
-/** "First Last" as one line. */
-export function nameLine(profile: ProfileRecord): string {
+/** `first_name`, a blank, `last_name` as one line; missing or odd parts show as empty text. */
+export function fullName(profile: ProfileRecord): string {
   return `${shownText(profile.first_name)} ${shownText(profile.last_name)}`.trim();
 }
 
