@@ -27,7 +27,7 @@ export const PHOTO_FILE = /^([0-9a-f]{32})(\.thumb)?\.webp$/;
 export class PhotoError extends Error {}
 
 const NOT_A_PHOTO =
-  'This file is not a photo we can use. Please choose a JPEG, PNG, WebP, HEIC or AVIF picture.';
+  'This file is not a photo we can use. Please choose a JPEG, PNG, WebP or AVIF picture.';
 
 export interface ProcessedPhoto {
   full: Buffer;

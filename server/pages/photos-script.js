@@ -8,7 +8,8 @@ const list = section && section.querySelector('ol.photos');
 
 function uploadFiles(files) {
   const picked = Array.from(files);
-  if (!upload || picked.length === 0) return;
+  // One upload at a time: the server refuses a second while the first is worked on.
+  if (!upload || picked.length === 0 || upload.classList.contains('busy')) return;
   const progress = upload.querySelector('progress');
   const status = upload.querySelector('.upload__status');
   const body = new FormData();

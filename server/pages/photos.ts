@@ -20,7 +20,7 @@ import {
 import { beginUpload, endUpload } from '../tables/photo-uploads';
 import type { PageContext } from './context';
 import { formText } from './context';
-import { html } from './html';
+import { errorList, html, sendPage } from './html';
 import { csrfField, formRoute, isCsrfError, refuseForm } from './protection';
 
 export const TOO_MANY_PHOTOS = `You can have at most ${MAX_PHOTOS} photos. Delete one to add another.`;
@@ -119,10 +119,10 @@ export async function photoSection(request: FastifyRequest, reply: FastifyReply,
               name="photo"
               type="file"
               multiple
-              accept="image/jpeg,image/png,image/webp,image/heic,image/heif,image/avif"
+              accept="image/jpeg,image/png,image/webp,image/avif"
             />
             <p class="drop" hidden>Or drop photos here.</p>
-            <progress hidden max="100" value="0"></progress>
+            <progress hidden max="100" value="0" aria-label="Upload progress"></progress>
             <p class="upload__status" role="status" aria-live="polite"></p>
             <button type="submit">Upload</button>
           </form>`
@@ -153,8 +153,17 @@ export function registerPhotoRoutes(app: FastifyInstance, ctx: PageContext, hook
         .code(error?.code ?? 200)
         .header('cache-control', 'no-store')
         .send(error ? { error: error.text } : { ok: true });
+    if (error && me) return hooks.showErrors(request, reply, me, [error.text], error.code);
+    // A body refused before it was read comes without its cookies: no page to show it on.
+    if (error && error.code !== 401)
+      return sendPage(
+        reply,
+        'Profile settings',
+        html`${errorList([error.text])}
+          <p><a href="/settings#photos">Back to your photos</a></p>`,
+        error.code,
+      );
     if (!me) return hooks.signInAgain(request, reply);
-    if (error) return hooks.showErrors(request, reply, me, [error.text], error.code);
     return reply.code(303).header('location', '/settings#photos').send();
   };
 
@@ -182,7 +191,8 @@ export function registerPhotoRoutes(app: FastifyInstance, ctx: PageContext, hook
       // The body is read before the route runs, so its limits are told in the member's words here.
       errorHandler: async (error: FastifyError, request, reply) => {
         if (isCsrfError(error.code)) return refuseForm(reply);
-        const me = await hooks.signedIn(request);
+        // Cookies are not read yet when the body was refused by its declared length.
+        const me = request.cookies ? await hooks.signedIn(request) : undefined;
         if (error.code === 'FST_FILES_LIMIT')
           return answer(request, reply, me, { text: TOO_MANY_PHOTOS, code: 400 });
         if (error.statusCode === 413 || error.code === 'FST_REQ_FILE_TOO_LARGE') {

@@ -188,6 +188,28 @@ describe('uploading photos', () => {
     expect(storedFiles()).toEqual([]);
   });
 
+  it.each([
+    ['the script', { accept: 'application/json' }, /^application\/json/],
+    ['the plain form', {}, /^text\/html/],
+  ])(
+    'refuses, unread, a body that says it is larger than 6 photos can be, for %s',
+    async (_l, headers, type) => {
+      const reply = await server.app.inject({
+        method: 'POST',
+        url: '/settings/photos',
+        payload: 'x',
+        headers: {
+          'content-type': 'multipart/form-data; boundary=x',
+          'content-length': String(6 * 15 * 1024 * 1024 + 65 * 1024),
+          ...headers,
+        },
+      });
+      expect(reply.statusCode).toBe(413);
+      expect(reply.headers['content-type']).toMatch(type);
+      expect(reply.body).toContain(TOO_LARGE);
+    },
+  );
+
   it('shows the refusal on the page itself for the plain form', async () => {
     const reply = await upload([html], { json: false });
     expect(reply.statusCode).toBe(400);
