@@ -145,10 +145,14 @@ export async function inTransaction<T>(
     try {
       if (key === undefined)
         return await db.transaction().setIsolationLevel('serializable').execute(work);
-      return await db.transaction().execute(async (tx) => {
-        await sql`SELECT pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(tx);
-        return work(tx);
-      });
+      // Each statement sees what was committed before it, so after the lock everything is seen.
+      return await db
+        .transaction()
+        .setIsolationLevel('read committed')
+        .execute(async (tx) => {
+          await sql`SELECT pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(tx);
+          return work(tx);
+        });
     } catch (error) {
       if (attempt >= ATTEMPTS || !RETRYABLE.has(errorCode(error) ?? '')) throw error;
       await pause(attempt);

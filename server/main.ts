@@ -18,16 +18,18 @@ function numberSetting(name: string, fallback: number, min = 0): number {
   return value;
 }
 
-/** `true`/`false`, a number of proxy hops, or a list of proxy addresses, as Fastify takes them. */
+/**
+ * Off, a number of proxy hops, or the proxies' addresses, as Fastify's `trustProxy` takes them.
+ * `true` would believe whatever `X-Forwarded-For` a client writes itself, so it is refused.
+ */
 function trustProxySetting(): ServerOptions['trustProxy'] {
   const text = setting('TRUST_PROXY', 'false').trim();
   if (text === 'false') return false;
-  if (text === 'true') return true;
-  if (/^[0-9]+$/.test(text)) {
-    const hops = Number(text);
-    return (_address, hop) => hop < hops;
-  }
-  return text;
+  if (text === 'true')
+    throw new Error(
+      'TRUST_PROXY=true would let any client choose the address it is counted under. Set TRUST_PROXY to the number of proxies in front of the server (such as 1), or to their addresses (such as 10.0.0.2,10.0.0.3).',
+    );
+  return /^[0-9]+$/.test(text) ? Number(text) : text;
 }
 
 function publicUrlSetting(port: number): string {

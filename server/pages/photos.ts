@@ -21,7 +21,7 @@ import { beginUpload, endUpload } from '../tables/photo-uploads';
 import type { PageContext } from './context';
 import { formText } from './context';
 import { errorList, html, sendPage } from './html';
-import { csrfField, formRoute, isCsrfError, refuseForm } from './protection';
+import { csrfField, formRoute } from './protection';
 
 export const TOO_MANY_PHOTOS = `You can have at most ${MAX_PHOTOS} photos. Delete one to add another.`;
 export const TOO_LARGE = 'A photo can be at most 15 MB.';
@@ -174,7 +174,7 @@ export function registerPhotoRoutes(app: FastifyInstance, ctx: PageContext, hook
   app.post(
     '/settings/photos',
     {
-      ...formRoute(app, 'photo-upload'),
+      ...formRoute('photo-upload'),
       bodyLimit: MAX_PHOTOS * MAX_UPLOAD_BYTES + 64 * 1024,
       config: {
         form: 'photo-upload',
@@ -190,7 +190,6 @@ export function registerPhotoRoutes(app: FastifyInstance, ctx: PageContext, hook
       },
       // The body is read before the route runs, so its limits are told in the member's words here.
       errorHandler: async (error: FastifyError, request, reply) => {
-        if (isCsrfError(error.code)) return refuseForm(reply);
         // Cookies are not read yet when the body was refused by its declared length.
         const me = request.cookies ? await hooks.signedIn(request) : undefined;
         if (error.code === 'FST_FILES_LIMIT')
@@ -233,7 +232,7 @@ export function registerPhotoRoutes(app: FastifyInstance, ctx: PageContext, hook
     },
   );
 
-  app.post('/settings/photos/delete', formRoute(app, 'photo-delete'), async (request, reply) => {
+  app.post('/settings/photos/delete', formRoute('photo-delete'), async (request, reply) => {
     const me = await hooks.signedIn(request);
     if (!me) return answer(request, reply, me);
     const id = parseId(formText(request.body, 'photo'));
@@ -243,7 +242,7 @@ export function registerPhotoRoutes(app: FastifyInstance, ctx: PageContext, hook
     return answer(request, reply, me);
   });
 
-  app.post('/settings/photos/move', formRoute(app, 'photo-order'), async (request, reply) => {
+  app.post('/settings/photos/move', formRoute('photo-order'), async (request, reply) => {
     const me = await hooks.signedIn(request);
     if (!me) return answer(request, reply, me);
     const order = (await galleryOf(db, me.id)).map((row) => row.id);
@@ -258,7 +257,7 @@ export function registerPhotoRoutes(app: FastifyInstance, ctx: PageContext, hook
   });
 
   // The whole order at once, as the page's script sends it after a drag.
-  app.post('/settings/photos/order', formRoute(app, 'photo-order'), async (request, reply) => {
+  app.post('/settings/photos/order', formRoute('photo-order'), async (request, reply) => {
     const me = await hooks.signedIn(request);
     if (!me) return answer(request, reply, me);
     const order = formText(request.body, 'order').split(',').map(parseId);

@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { requireMember } from '../auth';
-import { isBlank, requiredText } from '../fields';
+import { requiredText } from '../fields';
 import { fullName, pictureOf } from '../members';
 import { ApiError, ok } from '../reply';
 import { addMessage, conversations, openThread, type MessageRow } from '../tables/messages';
+import { cleanText, hasVisible } from '../text';
 import { displayTime } from '../time';
 import { operation, targetMember, type ApiContext } from './define';
 
@@ -60,8 +61,8 @@ export function registerMessageRoutes(app: FastifyInstance, { db, tokens }: ApiC
   operation(app, '/messages/send_text_message', async (fields) => {
     const me = await requireMember(db, fields, tokens);
     const other = await targetMember(db, me, fields, 'to_userid', refusal);
-    const text = requiredText(fields, 'message', 'Message', MESSAGE_MAX_LENGTH);
-    if (isBlank(text)) throw new ApiError(400, 'Message is empty.');
+    const text = cleanText(requiredText(fields, 'message', 'Message', MESSAGE_MAX_LENGTH));
+    if (!hasVisible(text)) throw new ApiError(400, 'Message is empty.');
     const now = Date.now();
     return ok({ data: chatMessage(await addMessage(db, me.id, other.id, text, now), now) });
   });

@@ -37,16 +37,19 @@ export function registerUserRoutes(
     async (fields, request) => {
       const email = requiredText(fields, 'username', 'E-mail address', 254);
       const password = requiredText(fields, 'password', 'Password', 200);
-      if (!(await throttle.begin(email, request.ip))) throw new ApiError(429, TOO_MANY_ATTEMPTS);
+      // The mark this app was given at its last sign-in, if the app keeps one.
+      const from = { address: request.ip, mark: fields['device'] };
+      if (!(await throttle.begin(email, from))) throw new ApiError(429, TOO_MANY_ATTEMPTS);
       const member = await findMemberByEmail(db, email);
       const valid = await verifyPassword(password, member?.password_hash ?? null);
       if (!member || !valid)
         throw new ApiError(401, 'The e-mail address or password is not right.');
-      await throttle.succeeded(email, request.ip);
+      const device = await throttle.succeeded(email, from);
       const accessToken = await issueAccessToken(db, member.id, tokens);
       await markActive(db, member);
       return ok({
         data: { access_token: accessToken, user_info: await profileRecord(db, member) },
+        device,
       });
     },
     SIGN_IN_BUDGET,

@@ -273,24 +273,20 @@ describe('uploading photos', () => {
       { accept: 'application/json' },
     );
     expect(reply.statusCode).toBe(403);
-    const noSession = await upload([await png(20, 20)], { as: await signedOut() });
-    expect(noSession.statusCode).toBe(401);
+    // A page session that ended (it expired) while its page was open.
+    const csrf2 = await browser.csrf('/settings', '/settings/photos');
+    await server.app.db.deleteFrom('web_sessions').execute();
+    const ended = await browser.postFiles(
+      '/settings/photos',
+      { csrf: csrf2 },
+      [{ name: 'photo', data: await png(20, 20) }],
+      { accept: 'application/json' },
+    );
+    expect(ended.statusCode).toBe(401);
+    expect(ended.json().error).toBe('Please sign in again.');
     expect(storedFiles()).toEqual([]);
   });
 });
-
-/** A browser whose session ended after it loaded the page, so its form token is still good. */
-async function signedOut(): Promise<Browser> {
-  const other = new Browser(server.app);
-  await other.submit('/settings', '/settings/login', {
-    email: 'alice@test.example',
-    password: PASSWORD,
-  });
-  const token = await other.csrf('/settings', '/settings/photos');
-  await other.submit('/settings', '/settings/logout', {});
-  other.csrf = async () => token;
-  return other;
-}
 
 describe('serving photos', () => {
   it('serves only stored photos by their exact names', async () => {
