@@ -2,7 +2,8 @@ import { expect, test } from '@playwright/test';
 import sharp from 'sharp';
 import { cameraJpeg, png } from '../server/test/images';
 import { expectRoot, openApp } from './support/app';
-import { register, signInAs } from './support/demo';
+import { register } from './support/accounts';
+import { signInAs } from './support/demo';
 import { galleryPictures } from './support/profiles';
 
 // Full stack: the app and the web settings page against the reference server.

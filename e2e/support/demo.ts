@@ -29,27 +29,3 @@ export async function demoRecordFromServer(request: APIRequestContext) {
     mediafiles: { full: string }[];
   };
 }
-
-/** A member to be: the account fields the web site's sign-up page asks for. */
-export interface NewAccount {
-  email: string;
-  password: string;
-  first: string;
-  last: string;
-}
-
-/** Creates an account on the web site's page; its reply is the page's business, not checked here. */
-export async function register(page: Page, account: NewAccount): Promise<void> {
-  await page.goto('/register');
-  await page.getByLabel('E-mail address').fill(account.email);
-  await page.getByLabel('Password').fill(account.password);
-  await page.getByLabel('First name').fill(account.first);
-  await page.getByLabel('Last name').fill(account.last);
-  await page.getByLabel('Age').fill('31');
-  await page.getByLabel('Gender').selectOption('female');
-  const created = page.waitForResponse(
-    (response) => response.request().method() === 'POST' && response.url().endsWith('/register'),
-  );
-  await page.getByRole('button', { name: 'Create account' }).click();
-  await created;
-}

@@ -28,7 +28,8 @@ describe('two server processes on different ports, one database', () => {
   it('serve a member signed in on one of them on the other', async () => {
     const login = await signIn(one, DEMO_EMAIL, DEFAULT_DEMO_PASSWORD);
     const token = (login['data'] as { access_token: string }).access_token;
-    const thread = { access_token: token, to_userid: '2' };
+    // A conversation partner of the demo account, whom it may write to.
+    const thread = { access_token: token, to_userid: '3' };
 
     const polled = await post(`${two.base}/messages/get_chat_conversations`, thread);
     expect(polled['code']).toBe(200);

@@ -13,11 +13,12 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import { IonIcon, IonNav, IonTab, IonTabBar, IonTabButton } from '@ionic/angular';
+import { IonBadge, IonIcon, IonNav, IonTab, IonTabBar, IonTabButton } from '@ionic/angular';
 import { defineCustomElement as defineTabs } from '@ionic/core/components/ion-tabs.js';
 import { addIcons } from 'ionicons';
 import { chatboxEllipsesSharp, heartSharp, personSharp } from 'ionicons/icons';
 import { AppRestart, RELOAD_ACTION } from '../../app/restart';
+import { AppEvents } from '../../services/app-events';
 
 /**
  * The tabs from left to right; a tab's index is its place here. Icons are the
@@ -57,7 +58,7 @@ defineTabs();
 /** The tab shell a signed-in member lives in: three tabs, each with a stack of its own. */
 @Component({
   selector: 'app-tabs',
-  imports: [IonIcon, IonNav, IonTab, IonTabBar, IonTabButton],
+  imports: [IonBadge, IonIcon, IonNav, IonTab, IonTabBar, IonTabButton],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './tabs.page.html',
   styleUrl: './tabs.page.scss',
@@ -94,6 +95,9 @@ export class TabsPage implements OnInit {
     return tab !== undefined && this.showingRoot()[tab] === false;
   });
 
+  private readonly events = inject(AppEvents);
+  /** Unread messages of the last conversation list, shown on the Chats tab. */
+  protected readonly unread = this.events.unreadTotal;
   private readonly appRestart = inject(AppRestart);
   private readonly changeDetector = inject(ChangeDetectorRef);
 
@@ -132,6 +136,7 @@ export class TabsPage implements OnInit {
 
   protected tabDidChange(event: Event): void {
     this.selected.set(tabOf(event));
+    this.events.tabShown.next(tabOf(event));
   }
 
   /** A tab's root is created the first time the tab is selected, once its code is in. */
