@@ -63,3 +63,43 @@ test('a new member adds, orders and deletes photos on the web page, and My profi
   expect(kept.headers()['content-type']).toBe('image/webp');
   expect((await sharp(await kept.body()).metadata()).exif).toBeUndefined();
 });
+
+test('on the settings page, dropped photos upload with a progress line and dragging a photo reorders them', async ({
+  page,
+}) => {
+  const email = `pia.drop.${Date.now()}@test.example`;
+  await register(page, { ...NEWCOMER, email });
+  await page.goto('/settings');
+  await page.getByLabel('E-mail address').fill(email);
+  await page.getByLabel('Password').fill(NEWCOMER.password);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await expect(page.getByText(`Signed in as ${NEWCOMER.first}`)).toBeVisible();
+
+  // Held back a moment, so the upload is seen under way.
+  await page.route('**/settings/photos', async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    await route.continue();
+  });
+  const files = [await png(300, 200), await png(200, 300)].map((b) => b.toString('base64'));
+  const dropped = await page.evaluateHandle((contents) => {
+    const transfer = new DataTransfer();
+    contents.forEach((base64, i) => {
+      const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+      transfer.items.add(new File([bytes], `drop-${i}.png`, { type: 'image/png' }));
+    });
+    return transfer;
+  }, files);
+  await page.locator('form.upload').dispatchEvent('drop', { dataTransfer: dropped });
+  await expect(page.getByRole('status')).toHaveText('Uploading 2 photos…');
+  const photos = page.locator('li.photo');
+  await expect(photos).toHaveCount(2);
+  const ids = await photos.evaluateAll((items) => items.map((item) => item.dataset['photo']));
+
+  await photos.nth(1).dragTo(photos.nth(0));
+  await expect
+    .poll(() => photos.evaluateAll((items) => items.map((item) => item.dataset['photo'])))
+    .toEqual([ids[1], ids[0]]);
+  await page.reload();
+  await expect(photos.first()).toHaveAttribute('data-photo', ids[1]!);
+  await expect(photos.first()).toContainText('Profile picture');
+});
