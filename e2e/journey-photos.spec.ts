@@ -95,11 +95,11 @@ test('on the settings page, dropped photos upload with a progress line and dragg
   await expect(photos).toHaveCount(2);
   const ids = await photos.evaluateAll((items) => items.map((item) => item.dataset['photo']));
 
+  // The new order is sent as the page's order form, and the page comes back with it.
+  const reordered = page.waitForResponse((r) => r.url().endsWith('/settings/photos/order'));
   await photos.nth(1).dragTo(photos.nth(0));
-  await expect
-    .poll(() => photos.evaluateAll((items) => items.map((item) => item.dataset['photo'])))
-    .toEqual([ids[1], ids[0]]);
-  await page.reload();
+  expect((await reordered).status()).toBe(303);
   await expect(photos.first()).toHaveAttribute('data-photo', ids[1]!);
+  await expect(photos.nth(1)).toHaveAttribute('data-photo', ids[0]!);
   await expect(photos.first()).toContainText('Profile picture');
 });
