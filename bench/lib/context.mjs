@@ -94,9 +94,10 @@ const SETTLE_MS = 1000;
  * throttled, the real server answering. Resolves to the time from navigation
  * until `ready` (a self-contained function run in the page, given `readyArg`)
  * first holds at an animation frame, the first contentful paint, and the paths
- * of the scripts and style sheets the page requested until then.
+ * of the scripts and style sheets the page requested until then; given
+ * `trace`, also the DevTools timeline's events (their times in µs since navigation).
  */
-export async function coldStart(url, { ready, readyArg, stored = {} }) {
+export async function coldStart(url, { ready, readyArg, stored = {} }, { trace = false } = {}) {
   const profile = mkdtempSync(join(tmpdir(), 'solvari-bench-profile-'));
   const context = await chromium.launchPersistentContext(profile, {
     executablePath,
@@ -107,6 +108,7 @@ export async function coldStart(url, { ready, readyArg, stored = {} }) {
     const page = context.pages()[0] ?? (await context.newPage());
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLE });
+    const events = trace ? await startTrace(cdp) : undefined;
     await page.addInitScript(
       ({ test, arg }) => {
         const holds = new Function('arg', `return (${test})(arg)`);
@@ -121,7 +123,8 @@ export async function coldStart(url, { ready, readyArg, stored = {} }) {
     await page.goto(url);
     await page.waitForFunction(() => window.__readyAt !== undefined, null, { timeout: 60_000 });
     await page.waitForTimeout(SETTLE_MS);
-    return await page.evaluate(() => {
+    const timeline = events && (await events());
+    const start = await page.evaluate(() => {
       const readyAt = window.__readyAt;
       const [paint] = performance.getEntriesByName('first-contentful-paint');
       // An entry is written once its file has arrived; its start is when it was asked for.
@@ -132,10 +135,28 @@ export async function coldStart(url, { ready, readyArg, stored = {} }) {
         .filter((path) => /\.(?:m?js|css)$/.test(path));
       return { ready: readyAt, fcp: paint?.startTime ?? NaN, files };
     });
+    return { ...start, timeline };
   } finally {
     await context.close();
     rmSync(profile, { recursive: true, force: true });
   }
+}
+
+/** Starts a DevTools timeline; resolves to a function that ends it and gives its events. */
+async function startTrace(cdp) {
+  const events = [];
+  cdp.on('Tracing.dataCollected', (e) => events.push(...e.value));
+  await cdp.send('Tracing.start', {
+    categories: 'devtools.timeline,disabled-by-default-devtools.timeline,blink.user_timing',
+    transferMode: 'ReportEvents',
+  });
+  return async () => {
+    const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+    await cdp.send('Tracing.end');
+    await complete;
+    const origin = events.find((e) => e.name === 'navigationStart')?.ts ?? events[0].ts;
+    return events.map((e) => ({ ...e, ts: e.ts - origin }));
+  };
 }
 
 export function median(values) {

@@ -2,13 +2,13 @@ import {
   DestroyRef,
   EnvironmentProviders,
   Injectable,
+  Injector,
   inject,
   isDevMode,
   makeEnvironmentProviders,
   provideEnvironmentInitializer,
 } from '@angular/core';
 import { provideServiceWorker } from '@angular/service-worker';
-import { ToastController } from '@ionic/angular';
 
 export const OFFLINE_TEXT =
   'You are offline. Solvari Match will carry on when the connection is back.';
@@ -20,7 +20,7 @@ export const OFFLINE_TEXT =
  */
 @Injectable({ providedIn: 'root' })
 export class OfflineNotice {
-  private readonly toasts = inject(ToastController);
+  private readonly injector = inject(Injector);
   private shown?: Promise<HTMLIonToastElement | undefined>;
 
   constructor() {
@@ -36,8 +36,16 @@ export class OfflineNotice {
   }
 
   private show(): void {
-    this.shown ??= this.toasts
-      .create({ message: OFFLINE_TEXT, position: 'top', duration: 0, cssClass: 'offline-notice' })
+    // The toast's code loads only once the device is offline, not before the first screen.
+    this.shown ??= import('@ionic/angular/toast-controller')
+      .then(({ ToastController }) =>
+        this.injector.get(ToastController).create({
+          message: OFFLINE_TEXT,
+          position: 'top',
+          duration: 0,
+          cssClass: 'offline-notice',
+        }),
+      )
       .then(async (toast) => {
         await toast.present();
         return toast;

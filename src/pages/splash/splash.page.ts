@@ -12,6 +12,7 @@ import { ApiReply, equals200, isFailure } from '../../services/api-result';
 import { AuthService } from '../../services/auth.service';
 import { ENDPOINT_SETTINGS } from '../../services/config';
 import { isRecord } from '../../services/stored-json';
+import { typedText } from '../shared/typed-text';
 import { loadTabsPage } from '../tabs/load';
 
 /** Shown when the exchange itself failed: there is no server text to pass on. */
@@ -86,9 +87,7 @@ export class SplashPage implements OnInit {
     void this.login();
   }
 
-  protected typed(event: Event): string {
-    return (event as CustomEvent<{ value?: string | null }>).detail.value ?? '';
-  }
+  protected readonly typed = typedText;
 
   forgotPass(): void {
     openOverApp(this.settings.site_url + '/forgot');
