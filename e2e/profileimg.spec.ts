@@ -86,8 +86,6 @@ test.describe('the photo viewer', () => {
     await expect(back).toHaveCSS('color', 'rgb(255, 255, 255)');
     // No page indicator, and no scroll bar standing in for one.
     await expect(slider(page)).toHaveCSS('scrollbar-width', 'none');
-    await page.waitForTimeout(300);
-    await page.screenshot({ path: '/tmp/pf-viewer.png' });
   });
 
   test('swiping moves one slide at a time either way, and stops at the last', async ({ page }) => {

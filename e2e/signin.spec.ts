@@ -387,10 +387,7 @@ test('sign-in screen as drawn', async ({ page }) => {
   expect(lines.length).toBeGreaterThan(0);
   expect(new Set(lines)).toEqual(new Set(['0px']));
   await page.waitForLoadState('networkidle');
-  await page.screenshot({ path: '/tmp/b-signin.png' });
 
   await signIn(page);
   await expect(page.locator('ion-alert')).toBeVisible();
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: '/tmp/b-signin-alert.png' });
 });

@@ -10,7 +10,7 @@ import Fastify, {
 } from 'fastify';
 import { tokenPolicy } from './auth';
 import { BODY_LIMIT, registerBodyGuards } from './bodies';
-import { getMeta, openDatabase, setMeta, type Db } from './db';
+import { openDatabase, type Db } from './db';
 import { registerMediaRoutes } from './media';
 import type { PageContext } from './pages/context';
 import { registerForgotPages } from './pages/forgot';
@@ -26,6 +26,7 @@ import { registerUserRoutes } from './routes/users';
 import { PAGE_HEADERS, registerSecurity, SHARED_HEADERS, useHeaders } from './security';
 import { seedIfEmpty } from './seed';
 import { registerAppFiles } from './static';
+import { claimMeta } from './tables/meta';
 import { SignInThrottle, TOO_MANY_ATTEMPTS } from './throttle';
 
 declare module 'fastify' {
@@ -35,7 +36,10 @@ declare module 'fastify' {
 }
 
 export interface ServerOptions {
+  /** Folder of the SQLite file, used when no `databaseUrl` is given. */
   dataDir: string;
+  /** A `postgres://` address: keep everything in that PostgreSQL database instead. */
+  databaseUrl?: string;
   endpointKey: string;
   appBuild: number;
   staticDir?: string;
@@ -74,14 +78,9 @@ function refusal(error: FastifyError): { code: number; text: string } {
   return { code: 500, text: 'Something went wrong on our side. Please try again.' };
 }
 
-function storedSecret(db: Db): string {
-  let secret = getMeta(db, 'csrf_secret');
-  if (!secret) {
-    secret = randomBytes(32).toString('base64url');
-    setMeta(db, 'csrf_secret', secret);
-  }
-  return secret;
-}
+/** The one secret of every server process: the first to start makes it, all others read it. */
+const storedSecret = (db: Db) =>
+  claimMeta(db, 'csrf_secret', randomBytes(32).toString('base64url'));
 
 const isApi = (url: string) => url.startsWith('/endpoint/');
 const UNKNOWN_OPERATION = 'This service address is not known.';
@@ -123,19 +122,19 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       return sendPage(reply, 'Page not found', html`<p>This address is not valid.</p>`, 400);
     },
   });
-  const db = openDatabase(options.dataDir);
+  const db = await openDatabase(options);
   app.decorate('db', db);
-  app.addHook('onClose', async () => db.close());
+  app.addHook('onClose', () => db.destroy());
 
   if (options.seed !== false) await seedIfEmpty(db, options.demoPassword ?? DEFAULT_DEMO_PASSWORD);
-  const secret = storedSecret(db);
+  const secret = await storedSecret(db);
 
   // Tokens travel in the body, never in cookies, so any origin (the app on a phone included) may
   // call. First of all hooks, so that refusals made before an operation runs can be read too.
   app.addHook('onRequest', async (request, reply) => {
     if (isApi(request.url)) reply.header('access-control-allow-origin', '*');
   });
-  await registerSecurity(app);
+  await registerSecurity(app, db);
   registerBodyGuards(app);
   await registerFormProtection(app, secret);
   await app.register(formbody, { bodyLimit: BODY_LIMIT });
@@ -146,11 +145,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(fastifyStatic, { serve: false });
 
   // Work queued by a route runs once its reply has gone out.
-  const afterReply = new WeakMap<FastifyRequest, (() => void)[]>();
+  const afterReply = new WeakMap<FastifyRequest, (() => Promise<void>)[]>();
   app.addHook('onResponse', async (request) => {
     for (const work of afterReply.get(request) ?? []) {
       try {
-        work();
+        await work();
       } catch (error) {
         request.log.error({ err: error }, 'work after the reply failed');
       }

@@ -38,6 +38,14 @@ function publicUrlSetting(port: number): string {
   return url.origin + url.pathname.replace(/\/+$/, '');
 }
 
+function databaseUrlSetting(): string | undefined {
+  const text = setting('DATABASE_URL', '');
+  if (text === '') return undefined;
+  if (!/^postgres(ql)?:\/\//.test(text))
+    throw new Error('DATABASE_URL must be a postgres:// address.');
+  return text;
+}
+
 async function runServer(options: ServerOptions, port: number, host: string): Promise<number> {
   const app = await buildServer(options);
   let closing = false;
@@ -105,6 +113,7 @@ async function main(): Promise<void> {
   const demoPassword = setting('DEMO_PASSWORD', DEFAULT_DEMO_PASSWORD);
   const options: ServerOptions = {
     dataDir: resolve(setting('DATA_DIR', './data')),
+    databaseUrl: databaseUrlSetting(),
     endpointKey: setting('ENDPOINT_KEY', DEFAULT_ENDPOINT_KEY),
     appBuild: numberSetting('APP_BUILD', 1),
     staticDir: resolve(setting('STATIC_DIR', './www/browser')),
@@ -135,6 +144,8 @@ async function main(): Promise<void> {
   const demo =
     demoPassword === DEFAULT_DEMO_PASSWORD ? `${DEMO_EMAIL} / ${demoPassword}` : DEMO_EMAIL;
   const processes = workers === 1 ? '' : ` with ${workers} server processes`;
+  // For the tools that start the server: one line of JSON, once every process listens.
+  console.log(JSON.stringify({ event: 'ready', port: bound }));
   console.log(`Solvari Match is running at ${address}${processes} (demo account: ${demo})`);
 }
 

@@ -1,8 +1,13 @@
 import helmet from '@fastify/helmet';
-import rateLimit from '@fastify/rate-limit';
+import rateLimit, {
+  type FastifyRateLimitStore,
+  type FastifyRateLimitStoreCtor,
+} from '@fastify/rate-limit';
 import type { FastifyInstance } from 'fastify';
+import type { Db } from './db';
+import { spendBudget, sweepBudgets } from './tables/request-budgets';
 
-/** Requests per client address and time window on one route (in each server process). */
+/** Requests per client address and time window on one route, shared by every server process. */
 export interface Budget {
   max: number;
   timeWindow: number;
@@ -74,11 +79,44 @@ export function useHeaders(scope: FastifyInstance, options: HelmetOptions): void
   });
 }
 
+type Counted = Parameters<FastifyRateLimitStore['incr']>[1];
+interface RouteInfo {
+  routeInfo?: { method?: string | string[]; url?: string };
+}
+
+/** Keeps the budgets' counts in the database, one count per route and client address. */
+function databaseStore(db: Db): FastifyRateLimitStoreCtor {
+  // One request in this many also clears windows long over, so the table stays small.
+  const SWEEP_ONE_IN = 200;
+  class DatabaseStore implements FastifyRateLimitStore {
+    constructor(
+      _options?: unknown,
+      private readonly route = '',
+    ) {}
+
+    incr(key: string, done: Counted, timeWindow: number): void {
+      spendBudget(db, `${this.route}${key}`, timeWindow).then(
+        ({ used, endsAt }) => done(null, { current: used, ttl: Math.max(0, endsAt - Date.now()) }),
+        (error: Error) => done(error),
+      );
+      // A sweep that fails leaves old rows for the next one; the count above is what matters.
+      if (Math.random() * SWEEP_ONE_IN < 1) sweepBudgets(db).catch(() => undefined);
+    }
+
+    // Handed the route's merged budget settings, which carry the route as `routeInfo`.
+    child(settings: object): FastifyRateLimitStore {
+      const { method, url } = (settings as RouteInfo).routeInfo ?? {};
+      return new DatabaseStore(undefined, `${String(method)} ${url ?? ''} `);
+    }
+  }
+  return DatabaseStore as unknown as FastifyRateLimitStoreCtor;
+}
+
 /**
  * Headers on every reply (nosniff, no referrer, no framing), HSTS when the request came over TLS,
  * and the per-address budgets that routes opt into with `config.rateLimit`.
  */
-export async function registerSecurity(app: FastifyInstance): Promise<void> {
+export async function registerSecurity(app: FastifyInstance, db: Db): Promise<void> {
   await app.register(helmet, {
     contentSecurityPolicy: csp(APP_CSP),
     referrerPolicy: { policy: 'no-referrer' },
@@ -91,5 +129,5 @@ export async function registerSecurity(app: FastifyInstance): Promise<void> {
     if (request.protocol === 'https')
       reply.header('strict-transport-security', 'max-age=31536000; includeSubDomains');
   });
-  await app.register(rateLimit, { global: false });
+  await app.register(rateLimit, { global: false, store: databaseStore(db) });
 }

@@ -1,4 +1,4 @@
-import type { Db } from './db';
+import { inTransaction, type Db } from './db';
 
 export const TOO_MANY_ATTEMPTS = 'Too many attempts. Please wait a few minutes and try again.';
 
@@ -31,38 +31,49 @@ export class SignInThrottle {
    * Counts the attempt before the password is checked, so parallel guesses cannot slip past the
    * count, and answers false when the account is closed to this address for now.
    */
-  begin(email: string, address: string): boolean {
+  begin(email: string, address: string): Promise<boolean> {
     const account = accountKey(email);
     const now = Date.now();
-    const { db } = this;
-    return db
-      .transaction(() => {
-        db.prepare('DELETE FROM sign_in_failures WHERE last_at < ?').run(now - FORGET_AFTER_MS);
-        const row = db
-          .prepare(
-            'SELECT failures, last_at FROM sign_in_failures WHERE account = ? AND address = ?',
-          )
-          .get(account, address) as { failures: number; last_at: number } | undefined;
-        if (row && now < row.last_at + delayAfter(row.failures)) return false;
-        const spread = db
-          .prepare(
-            'SELECT COUNT(*) AS n FROM sign_in_failures WHERE account = ? AND address != ? AND last_at > ?',
-          )
-          .get(account, address, now - LOCK_OUT_MS) as { n: number };
-        if (spread.n >= ADDRESSES_PER_ACCOUNT) return false;
-        db.prepare(
-          `INSERT INTO sign_in_failures (account, address, failures, last_at) VALUES (?, ?, 1, ?)
-           ON CONFLICT(account, address) DO UPDATE SET failures = failures + 1, last_at = excluded.last_at`,
-        ).run(account, address, now);
-        return true;
-      })
-      .immediate();
+    return inTransaction(this.db, async (tx) => {
+      await tx
+        .deleteFrom('sign_in_failures')
+        .where('last_at', '<', now - FORGET_AFTER_MS)
+        .execute();
+      const row = await tx
+        .selectFrom('sign_in_failures')
+        .select(['failures', 'last_at'])
+        .where('account', '=', account)
+        .where('address', '=', address)
+        .executeTakeFirst();
+      if (row && now < row.last_at + delayAfter(row.failures)) return false;
+      const spread = await tx
+        .selectFrom('sign_in_failures')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('account', '=', account)
+        .where('address', '!=', address)
+        .where('last_at', '>', now - LOCK_OUT_MS)
+        .executeTakeFirstOrThrow();
+      if (spread.n >= ADDRESSES_PER_ACCOUNT) return false;
+      await tx
+        .insertInto('sign_in_failures')
+        .values({ account, address, failures: 1, last_at: now })
+        .onConflict((conflict) =>
+          conflict.columns(['account', 'address']).doUpdateSet((eb) => ({
+            failures: eb('sign_in_failures.failures', '+', 1),
+            last_at: eb.ref('excluded.last_at'),
+          })),
+        )
+        .execute();
+      return true;
+    });
   }
 
   /** A correct password clears the count of that address, not the counts of others. */
-  succeeded(email: string, address: string): void {
-    this.db
-      .prepare('DELETE FROM sign_in_failures WHERE account = ? AND address = ?')
-      .run(accountKey(email), address);
+  async succeeded(email: string, address: string): Promise<void> {
+    await this.db
+      .deleteFrom('sign_in_failures')
+      .where('account', '=', accountKey(email))
+      .where('address', '=', address)
+      .execute();
   }
 }

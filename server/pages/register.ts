@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { isUniqueViolation } from '../db';
 import { createMember, FEMALE, findMemberByEmail, MALE } from '../members';
 import { hashPassword } from '../secrets';
 import { REQUEST_BUDGET } from '../security';
@@ -115,10 +116,10 @@ export function registerRegisterPage(app: FastifyInstance, ctx: PageContext): vo
     if (errors.length > 0) return form(request, reply, v, errors, 400);
     // Hashed for a taken address too, so the time of the reply does not tell the two apart.
     const passwordHash = await hashPassword(password);
-    const owner = findMemberByEmail(ctx.db, v.email);
+    const owner = await findMemberByEmail(ctx.db, v.email);
     if (!owner) {
       try {
-        const id = createMember(ctx.db, {
+        const id = await createMember(ctx.db, {
           email: v.email,
           passwordHash,
           firstName: v.first_name,
@@ -131,15 +132,13 @@ export function registerRegisterPage(app: FastifyInstance, ctx: PageContext): vo
         return signedUp(reply, v);
       } catch (error) {
         // Two sign-ups for one address at the same moment: the second loses on the unique index.
-        const taken =
-          error instanceof Error && 'code' in error && error.code === 'SQLITE_CONSTRAINT_UNIQUE';
-        if (!taken) throw error;
+        if (!isUniqueViolation(error)) throw error;
       }
     }
     // The owner of the address hears of the attempt, with a way back in if it was them.
-    ctx.later(request, () => {
-      const member = findMemberByEmail(ctx.db, v.email);
-      if (member) sendResetLink(ctx, member.id);
+    ctx.later(request, async () => {
+      const member = await findMemberByEmail(ctx.db, v.email);
+      if (member) await sendResetLink(ctx, member.id);
     });
     return signedUp(reply, v);
   });

@@ -4,12 +4,14 @@ import {
   findMemberByEmail,
   fullName,
   PROFILE_TEXTS,
+  saveProfileTexts,
   type MemberRow,
   type ProfileText,
 } from '../members';
 import { CHOICES, type ChoiceField } from '../options';
-import { hashToken, newToken, verifyPassword } from '../secrets';
+import { newToken, verifyPassword } from '../secrets';
 import { SIGN_IN_BUDGET } from '../security';
+import { endWebSession, startWebSession, webSessionMember } from '../tables/web-sessions';
 import { TOO_MANY_ATTEMPTS } from '../throttle';
 import { formRaw, formText, type PageContext } from './context';
 import { emailField, errorList, field, html, passwordField, sendPage } from './html';
@@ -51,13 +53,10 @@ function profileField(key: ProfileText, value: string) {
 export function registerSettingsPages(app: FastifyInstance, ctx: PageContext): void {
   const { db } = ctx;
 
-  const sessionMember = (request: FastifyRequest): MemberRow | undefined => {
+  const sessionMember = async (request: FastifyRequest): Promise<MemberRow | undefined> => {
     const token = request.cookies[SESSION_COOKIE];
-    if (!token) return undefined;
-    const row = db
-      .prepare('SELECT member_id FROM web_sessions WHERE token_hash = ? AND expires_at > ?')
-      .get(hashToken(token), Date.now()) as { member_id: number } | undefined;
-    return row && findMember(db, row.member_id);
+    const memberId = token ? await webSessionMember(db, token) : undefined;
+    return memberId === undefined ? undefined : findMember(db, memberId);
   };
 
   const signInForm = (
@@ -96,8 +95,8 @@ export function registerSettingsPages(app: FastifyInstance, ctx: PageContext): v
         </form>`,
     );
 
-  app.get('/settings', (request, reply) => {
-    const me = sessionMember(request);
+  app.get('/settings', async (request, reply) => {
+    const me = await sessionMember(request);
     return me ? editForm(request, reply, me) : signInForm(request, reply);
   });
 
@@ -106,27 +105,25 @@ export function registerSettingsPages(app: FastifyInstance, ctx: PageContext): v
     formRoute(app, 'settings-login', SIGN_IN_BUDGET),
     async (request, reply) => {
       const email = formText(request.body, 'email').slice(0, 254);
-      if (!ctx.throttle.begin(email, request.ip))
+      if (!(await ctx.throttle.begin(email, request.ip)))
         return signInForm(request, reply, [TOO_MANY_ATTEMPTS], 429);
-      const member = findMemberByEmail(db, email);
+      const member = await findMemberByEmail(db, email);
       const valid = await verifyPassword(
         formRaw(request.body, 'password').slice(0, 200),
         member?.password_hash ?? null,
       );
       if (!member || !valid)
         return signInForm(request, reply, ['The e-mail address or password is not right.']);
-      ctx.throttle.succeeded(email, request.ip);
+      await ctx.throttle.succeeded(email, request.ip);
       const token = newToken();
-      db.prepare(
-        'INSERT INTO web_sessions (token_hash, member_id, expires_at) VALUES (?, ?, ?)',
-      ).run(hashToken(token), member.id, Date.now() + SESSION_DAYS * 86_400_000);
+      await startWebSession(db, token, member.id, Date.now() + SESSION_DAYS * 86_400_000);
       reply.setCookie(SESSION_COOKIE, token, { ...COOKIE_OPTIONS, maxAge: SESSION_DAYS * 86_400 });
       return reply.code(303).header('location', '/settings').send();
     },
   );
 
-  app.post('/settings', formRoute(app, 'settings'), (request, reply) => {
-    const me = sessionMember(request);
+  app.post('/settings', formRoute(app, 'settings'), async (request, reply) => {
+    const me = await sessionMember(request);
     if (!me) return signInForm(request, reply, ['Please sign in again.']);
     const values = Object.fromEntries(
       PROFILE_TEXTS.map((key) => [key, formText(request.body, key)]),
@@ -154,15 +151,13 @@ export function registerSettingsPages(app: FastifyInstance, ctx: PageContext): v
         400,
       );
     }
-    db.prepare(
-      `UPDATE members SET ${PROFILE_TEXTS.map((key) => `${key} = @${key}`).join(', ')} WHERE id = @id`,
-    ).run({ ...values, id: me.id });
+    await saveProfileTexts(db, me.id, values);
     return editForm(request, reply, { ...me, ...values }, 'Your profile is saved.');
   });
 
-  app.post('/settings/logout', formRoute(app, 'settings-logout'), (request, reply) => {
+  app.post('/settings/logout', formRoute(app, 'settings-logout'), async (request, reply) => {
     const token = request.cookies[SESSION_COOKIE];
-    if (token) db.prepare('DELETE FROM web_sessions WHERE token_hash = ?').run(hashToken(token));
+    if (token) await endWebSession(db, token);
     reply.setCookie(SESSION_COOKIE, '', { ...COOKIE_OPTIONS, maxAge: 0 });
     return reply.code(303).header('location', '/settings').send();
   });

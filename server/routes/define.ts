@@ -1,10 +1,11 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { fieldsOf, requiredId, type Fields } from '../fields';
-import { findMember, isBlockedEitherWay, type MemberRow } from '../members';
+import { findMember, type MemberRow } from '../members';
 import { ApiError, failure, type ApiReply } from '../reply';
 import type { TokenPolicy } from '../auth';
 import type { Db } from '../db';
 import type { Budget } from '../security';
+import { isBlockedEitherWay } from '../tables/blocks';
 import type { SignInThrottle } from '../throttle';
 
 export interface ApiContext {
@@ -41,18 +42,18 @@ interface TargetRules {
 }
 
 /** Reads the other member an operation is about and applies the shared refusals. */
-export function targetMember(
+export async function targetMember(
   db: Db,
   me: MemberRow,
   fields: Fields,
   name: string,
   rules: TargetRules,
-): MemberRow {
+): Promise<MemberRow> {
   const id = requiredId(fields, name);
   if (id === me.id) throw new ApiError(400, rules.self);
-  const other = findMember(db, id);
+  const other = await findMember(db, id);
   if (!other) throw new ApiError(404, 'This member could not be found.');
-  if (rules.blocked !== undefined && isBlockedEitherWay(db, me.id, other.id))
+  if (rules.blocked !== undefined && (await isBlockedEitherWay(db, me.id, other.id)))
     throw new ApiError(403, rules.blocked);
   return other;
 }

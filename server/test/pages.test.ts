@@ -1,6 +1,7 @@
+import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Browser } from './browser';
-import { addMember, call, PASSWORD, snapshot, startServer, type TestServer } from './helpers';
+import { addMember, call, PASSWORD, rows, snapshot, startServer, type TestServer } from './helpers';
 
 let server: TestServer;
 let resetLinks: string[];
@@ -48,7 +49,7 @@ describe('registration', () => {
     ['a 51-character last name', { last_name: 'x'.repeat(51) }, 'at most 50 characters'],
     ['an unknown gender', { gender: 'robot' }, 'choose your gender'],
   ])('refuses %s, keeps the entries and creates nothing', async (_label, change, message) => {
-    const before = snapshot(server.app);
+    const before = await snapshot(server.app);
     const page = await new Browser(server.app).submit('/register', '/register', {
       ...signUp,
       ...change,
@@ -56,7 +57,7 @@ describe('registration', () => {
     expect(page.statusCode).toBe(400);
     expect(page.body).toContain(message);
     expect(page.body).not.toContain(signUp.password);
-    expect(snapshot(server.app)).toBe(before);
+    expect(await snapshot(server.app)).toBe(before);
   });
 
   it('answers a taken address, whatever its case, as a free one, and tells its owner', async () => {
@@ -71,7 +72,7 @@ describe('registration', () => {
     expect(mainOf(again.body)?.replace('NEW.Person@Test.Example', signUp.email)).toBe(
       mainOf(first.body),
     );
-    expect(server.app.db.prepare('SELECT COUNT(*) AS n FROM members').get()).toEqual({ n: 1 });
+    expect(await rows(server.app, sql`SELECT COUNT(*) AS n FROM members`)).toEqual([{ n: 1 }]);
     // The owner's mail carries a way back in; the first password still holds.
     await vi.waitFor(() => expect(resetLinks).toHaveLength(1));
     expect((await login(signUp.email, signUp.password)).body.code).toBe(200);
@@ -122,7 +123,7 @@ describe('cross-site form protection', () => {
     '%s → %s is refused without the token, with a forged one, or from another site',
     async (page, action, fields) => {
       await addMember(server.app, 'Alice');
-      const before = snapshot(server.app);
+      const before = await snapshot(server.app);
       const browser = new Browser(server.app);
       const token = await browser.csrf(page, action);
       const stranger = new Browser(server.app);
@@ -149,11 +150,11 @@ describe('cross-site form protection', () => {
         expect(response.statusCode).toBe(403);
         expect((response as { body: string }).body).toContain('sent from another site');
       }
-      expect(snapshot(server.app)).toBe(before);
+      expect(await snapshot(server.app)).toBe(before);
       expect(resetLinks).toEqual([]);
-      expect(server.app.db.prepare('SELECT COUNT(*) AS n FROM web_sessions').get()).toEqual({
-        n: 0,
-      });
+      expect(await rows(server.app, sql`SELECT COUNT(*) AS n FROM web_sessions`)).toEqual([
+        { n: 0 },
+      ]);
 
       // The same browser with its own token gets through, also as a browser sends it under the
       // pages' no-referrer policy.
@@ -238,7 +239,7 @@ describe('forgotten passwords', () => {
     expect(reused.body).toContain('expired or was already used');
     expect((await login('alice@test.example', 'brand new secret')).body.code).toBe(200);
     // Only the hash of the reset token is kept.
-    expect(JSON.stringify(server.app.db.prepare('SELECT * FROM reset_tokens').all())).not.toContain(
+    expect(JSON.stringify(await rows(server.app, sql`SELECT * FROM reset_tokens`))).not.toContain(
       token,
     );
   });
@@ -311,13 +312,13 @@ describe('profile settings', () => {
       email: 'alice@test.example',
       password: PASSWORD,
     });
-    const before = snapshot(server.app);
+    const before = await snapshot(server.app);
     const page = await browser.submit('/settings', '/settings', {
       relationship: "'; DROP TABLE members; --",
     });
     expect(page.statusCode).toBe(400);
     expect(page.body).toContain('from the list');
-    expect(snapshot(server.app)).toBe(before);
+    expect(await snapshot(server.app)).toBe(before);
   });
 
   it('signing out ends the page session', async () => {

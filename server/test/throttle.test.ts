@@ -89,7 +89,7 @@ describe('sign-in throttling', () => {
   it('keeps the count across a restart', async () => {
     await fail(5);
     const again = await buildServer({
-      dataDir: server.dir,
+      ...server.database,
       endpointKey: KEY,
       appBuild: 7,
       seed: false,

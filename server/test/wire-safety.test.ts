@@ -1,9 +1,10 @@
+import { DefaultQueryExecutor, type CompiledQuery } from 'kysely';
 import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { connect } from 'node:net';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   addMember,
   addMembers,
@@ -259,8 +260,22 @@ describe('text hygiene', () => {
 });
 
 describe('a chat poll', () => {
-  const changes = () =>
-    (server.app.db.prepare('SELECT total_changes() AS n').get() as { n: number }).n;
+  // Every statement the server runs, in a transaction or not, goes through this one method.
+  const WRITES = new Set(['InsertQueryNode', 'UpdateQueryNode', 'DeleteQueryNode']);
+  let writes = 0;
+  beforeEach(() => {
+    writes = 0;
+    const run = DefaultQueryExecutor.prototype.executeQuery;
+    vi.spyOn(DefaultQueryExecutor.prototype, 'executeQuery').mockImplementation(function (
+      this: DefaultQueryExecutor,
+      query: CompiledQuery,
+    ) {
+      if (WRITES.has(query.query.kind)) writes += 1;
+      return run.call(this, query);
+    });
+  });
+  afterEach(() => vi.restoreAllMocks());
+  const changes = () => writes;
   const poll = () =>
     call(server.app, '/messages/get_chat_conversations', {
       access_token: bob.token,

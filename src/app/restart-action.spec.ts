@@ -1,6 +1,7 @@
 import { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { IonNav, provideIonicAngular } from '@ionic/angular';
+import { IonNav } from '@ionic/angular';
+import { provideIonic } from './ionic';
 import { describe, expect, it, vi } from 'vitest';
 import { SplashPage } from '../pages/splash/splash.page';
 import { TabsPage } from '../pages/tabs/tabs.page';
@@ -14,7 +15,7 @@ async function setUp(stored: Record<string, string> = {}) {
   const store = await loadedStore(stored);
   TestBed.configureTestingModule({
     providers: [
-      provideIonicAngular({ useSetInputAPI: true }),
+      provideIonic(),
       { provide: AppRestart, useValue: { restart } },
       { provide: KeyValueStore, useValue: store },
       // The sign-in screen is the root stack's screen: it reaches the stack by injection.

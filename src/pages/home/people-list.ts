@@ -8,7 +8,8 @@ import { IonList } from '@ionic/angular/ion-list';
 import { ProfileRecord } from '../../services/records';
 import { PagedRows } from '../shared/paged-rows';
 import { ShownTextPipe } from '../shared/shown-text.pipe';
-import { fullName, genderText } from './member-text';
+import { genderText } from '../../services/profile-text';
+import { fullName } from '../shared/profile-fields';
 
 /** The people list under the deck; a tapped row opens that member's profile. */
 @Component({
