@@ -9,6 +9,7 @@ import {
   provideEnvironmentInitializer,
 } from '@angular/core';
 import { provideServiceWorker } from '@angular/service-worker';
+import { OVERLAY_CODE } from './overlays';
 
 export const OFFLINE_TEXT =
   'You are offline. Solvari Match will carry on when the connection is back.';
@@ -36,9 +37,8 @@ export class OfflineNotice {
   }
 
   private show(): void {
-    // The toast's code loads only once the device is offline, not before the first screen.
-    this.shown ??= import('@ionic/angular/toast-controller')
-      .then(({ ToastController }) =>
+    this.shown ??= OVERLAY_CODE.toast()
+      .then((ToastController) =>
         this.injector.get(ToastController).create({
           message: OFFLINE_TEXT,
           position: 'top',
