@@ -4,8 +4,8 @@ import { ROOT, build, serve, signedInStore } from './context.mjs';
 
 /**
  * Whether the one screen `tag` shows, laid out, with its entering transition
- * begun and `inner` drawn inside it (with some text, given `text`; with that tab
- * selected, given `tab`). Runs in the page.
+ * begun and `inner` drawn inside it, uncovered (with some text, given `text`;
+ * with that tab selected, given `tab`). Runs in the page.
  */
 function shown({ tag, inner, tab, text }) {
   if (tab && document.querySelector('ion-tab-button.tab-selected')?.id !== `tab-button-${tab}`) {
@@ -14,9 +14,13 @@ function shown({ tag, inner, tab, text }) {
   const screens = document.querySelectorAll(tag);
   if (screens.length !== 1) return false;
   const element = screens[0].querySelector(inner);
-  if (!element || element.getBoundingClientRect().height === 0) return false;
+  const box = element?.getBoundingClientRect();
+  if (!element || box.height === 0) return false;
   if (text && !element.textContent.trim()) return false;
-  return !element.closest('.ion-page-invisible, .ion-page-hidden');
+  if (element.closest('.ion-page-invisible, .ion-page-hidden')) return false;
+  // Nothing drawn over it, such as a launch view still in place.
+  const top = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+  return !!top && screens[0].contains(top);
 }
 
 /**

@@ -32,9 +32,6 @@ export class MyApp implements AfterViewInit {
 
   constructor() {
     inject(DestroyRef).onDestroy(() => (this.ended = true));
-    // Start-up decides at the ready signal; a stored record already says which
-    // screen that will be, so the shell's code starts loading now.
-    if (this.auth.getUserData() !== false) void loadTabsPage();
     void deviceChrome.ready().then(() => {
       deviceChrome.setDefaultStatusBarStyle();
       deviceChrome.hideLaunchSplash();
