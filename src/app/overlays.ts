@@ -16,11 +16,16 @@ export const OVERLAY_CODE = {
 };
 
 /**
- * Fetches every overlay's code while the network is there, so that an overlay
- * asked for later (the offline note above all) never waits for it or misses it.
+ * Fetches every overlay's code once the screen now set up has been painted,
+ * while the network is there, so that an overlay asked for later (the offline
+ * note above all) never waits for it or misses it.
  */
 export function preloadOverlayCode(): void {
-  for (const load of Object.values(OVERLAY_CODE)) load().catch(() => undefined);
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      for (const load of Object.values(OVERLAY_CODE)) load().catch(() => undefined);
+    }),
+  );
 }
 
 /**
