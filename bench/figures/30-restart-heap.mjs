@@ -156,7 +156,7 @@ export default {
         target: { ratio: 1.1 },
       },
       {
-        name: `JS heap but compiled code, after ${RESTARTS} restarts (vs after 1)`,
+        name: `heap snapshot without compiled code, after ${RESTARTS} restarts (vs after 1)`,
         ours: afterMany.objects,
         reference: afterOne.objects,
         unit: 'B',
