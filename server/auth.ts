@@ -1,6 +1,6 @@
 import { inTransaction, type Db } from './db';
 import type { Fields } from './fields';
-import { findMember, markActive, type MemberRow } from './members';
+import { markActive, type MemberRow } from './members';
 import { ApiError, SIGN_IN_AGAIN } from './reply';
 import { hashToken, newToken } from './secrets';
 import { endWebSessionsOf } from './tables/web-sessions';
@@ -31,60 +31,73 @@ export async function issueAccessToken(
   const token = newToken();
   const hash = hashToken(token);
   const now = Date.now();
-  await inTransaction(db, async (tx) => {
-    await tx
-      .insertInto('access_tokens')
-      .values({ token_hash: hash, member_id: memberId, created_at: now, last_used_at: now })
-      .execute();
-    // The new token always stays; of the others, the newest that are still live fill the rest.
-    await tx
-      .deleteFrom('access_tokens')
-      .where('member_id', '=', memberId)
-      .where('token_hash', '!=', hash)
-      .where((eb) =>
-        eb.or([
-          eb('created_at', '<=', now - policy.maxMs),
-          eb('last_used_at', '<=', now - policy.idleMs),
-          eb(
-            'token_hash',
-            'not in',
-            eb
-              .selectFrom('access_tokens as kept')
-              .select('kept.token_hash')
-              .where('kept.member_id', '=', memberId)
-              .where('kept.token_hash', '!=', hash)
-              .orderBy('kept.created_at', 'desc')
-              .orderBy('kept.token_hash', 'desc')
-              .limit(policy.perMember - 1),
-          ),
-        ]),
-      )
-      .execute();
-  });
+  // Sign-ins of one member take turns in keeping the newest tokens.
+  await inTransaction(
+    db,
+    async (tx) => {
+      await tx
+        .insertInto('access_tokens')
+        .values({ token_hash: hash, member_id: memberId, created_at: now, last_used_at: now })
+        .execute();
+      // The new token always stays; of the others, the newest that are still live fill the rest.
+      await tx
+        .deleteFrom('access_tokens')
+        .where('member_id', '=', memberId)
+        .where('token_hash', '!=', hash)
+        .where((eb) =>
+          eb.or([
+            eb('created_at', '<=', now - policy.maxMs),
+            eb('last_used_at', '<=', now - policy.idleMs),
+            eb(
+              'token_hash',
+              'not in',
+              eb
+                .selectFrom('access_tokens as kept')
+                .select('kept.token_hash')
+                .where('kept.member_id', '=', memberId)
+                .where('kept.token_hash', '!=', hash)
+                .orderBy('kept.created_at', 'desc')
+                .orderBy('kept.token_hash', 'desc')
+                .limit(policy.perMember - 1),
+            ),
+          ]),
+        )
+        .execute();
+    },
+    `tokens ${memberId}`,
+  );
   return token;
 }
 
-async function liveTokenMember(db: Db, token: unknown, policy: TokenPolicy) {
+/** The member holding a live `token`, found with the token in one lookup. */
+async function liveTokenHolder(
+  db: Db,
+  token: unknown,
+  policy: TokenPolicy,
+): Promise<MemberRow | undefined> {
   if (typeof token !== 'string' || token === '' || token.length > 200) return undefined;
   const hash = hashToken(token);
   const row = await db
-    .selectFrom('access_tokens')
-    .select(['member_id', 'created_at', 'last_used_at'])
-    .where('token_hash', '=', hash)
+    .selectFrom('access_tokens as t')
+    .innerJoin('members as m', 'm.id', 't.member_id')
+    .selectAll('m')
+    .select(['t.created_at as token_created_at', 't.last_used_at as token_used_at'])
+    .where('t.token_hash', '=', hash)
     .executeTakeFirst();
   if (!row) return undefined;
+  const { token_created_at: createdAt, token_used_at: usedAt, ...member } = row;
   const now = Date.now();
-  if (now - row.created_at >= policy.maxMs || now - row.last_used_at >= policy.idleMs) {
+  if (now - createdAt >= policy.maxMs || now - usedAt >= policy.idleMs) {
     await endToken(db, hash);
     return undefined;
   }
-  if (now - row.last_used_at >= TOKEN_TOUCH_INTERVAL_MS)
+  if (now - usedAt >= TOKEN_TOUCH_INTERVAL_MS)
     await db
       .updateTable('access_tokens')
       .set({ last_used_at: now })
       .where('token_hash', '=', hash)
       .execute();
-  return row.member_id;
+  return member;
 }
 
 async function endToken(db: Db, hash: string): Promise<void> {
@@ -100,8 +113,7 @@ export async function requireMember(
   fields: Fields,
   policy = tokenPolicy(),
 ): Promise<MemberRow> {
-  const memberId = await liveTokenMember(db, tokenField(fields), policy);
-  const member = memberId === undefined ? undefined : await findMember(db, memberId);
+  const member = await liveTokenHolder(db, tokenField(fields), policy);
   if (!member) throw new ApiError(401, SIGN_IN_AGAIN);
   await markActive(db, member);
   return member;

@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import {
   CompiledQuery,
   Kysely,
+  sql,
   PostgresAdapter,
   PostgresDialect,
   SqliteDialect,
@@ -77,6 +78,9 @@ function openPostgres(url: string): Db {
   // A connection that breaks while idle (the database restarted) is dropped from the pool and a
   // new one is made for the next query; without a listener the error would end the process.
   pool.on('error', (error) => console.error(`Database connection lost: ${error.message}`));
+  // The same on a connection in use: the statement under way fails with the error itself (and its
+  // request with it), and the pool drops the connection when it is given back.
+  pool.on('connect', (client) => client.on('error', () => undefined));
   return new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
 }
 
@@ -111,25 +115,47 @@ function cacheStatements(file: Database.Database): void {
 
 // PostgreSQL's codes for a transaction that lost a race with another and may simply run again.
 const RETRYABLE = new Set(['40001', '40P01']);
-const ATTEMPTS = 10;
+const ATTEMPTS = 20;
 
 const errorCode = (error: unknown) =>
   error instanceof Error && 'code' in error ? String(error.code) : undefined;
 
+/** A random pause that grows with each try, so transactions that collided do not meet again. */
+const pause = (attempt: number) =>
+  new Promise((resolve) => setTimeout(resolve, Math.random() * Math.min(100, 2 ** attempt)));
+
 /**
  * Runs `work` as one transaction that no other writer can interleave with: on SQLite it holds the
- * write lock, on PostgreSQL it is serializable and runs again when it lost a race with another, so
+ * write lock. On PostgreSQL it is serializable and runs again when it lost a race with another, so
  * `work` must do nothing but database work.
+ *
+ * Work that reads and writes only rows belonging to one `key` (an account, a member) may name it:
+ * on PostgreSQL such transactions then wait for each other on a lock of that key and see each
+ * other's commits, instead of colliding with every transaction that read a nearby row.
  */
-export async function inTransaction<T>(db: Db, work: (tx: Tx) => Promise<T>): Promise<T> {
+export async function inTransaction<T>(
+  db: Db,
+  work: (tx: Tx) => Promise<T>,
+  key?: string,
+): Promise<T> {
   // A step of a larger transaction is already inside one.
   if (db.isTransaction) return work(db as Tx);
   if (!isPostgres(db)) return db.transaction().execute(work);
   for (let attempt = 1; ; attempt++) {
     try {
-      return await db.transaction().setIsolationLevel('serializable').execute(work);
+      if (key === undefined)
+        return await db.transaction().setIsolationLevel('serializable').execute(work);
+      // Each statement sees what was committed before it, so after the lock everything is seen.
+      return await db
+        .transaction()
+        .setIsolationLevel('read committed')
+        .execute(async (tx) => {
+          await sql`SELECT pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(tx);
+          return work(tx);
+        });
     } catch (error) {
       if (attempt >= ATTEMPTS || !RETRYABLE.has(errorCode(error) ?? '')) throw error;
+      await pause(attempt);
     }
   }
 }

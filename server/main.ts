@@ -1,6 +1,12 @@
 import cluster from 'node:cluster';
 import { resolve } from 'node:path';
-import { buildServer, DEFAULT_DEMO_PASSWORD, type ServerOptions } from './app';
+import {
+  buildServer,
+  DEFAULT_DEMO_PASSWORD,
+  SEND_PER_DAY,
+  SEND_PER_MINUTE,
+  type ServerOptions,
+} from './app';
 import { DEMO_EMAIL } from './seed';
 
 const DEFAULT_ENDPOINT_KEY = '5f3c9a1e7b2d4c6f8a0e1b3d5c7f9a2e';
@@ -18,16 +24,18 @@ function numberSetting(name: string, fallback: number, min = 0): number {
   return value;
 }
 
-/** `true`/`false`, a number of proxy hops, or a list of proxy addresses, as Fastify takes them. */
+/**
+ * Off, a number of proxy hops, or the proxies' addresses, as Fastify's `trustProxy` takes them.
+ * `true` would believe whatever `X-Forwarded-For` a client writes itself, so it is refused.
+ */
 function trustProxySetting(): ServerOptions['trustProxy'] {
   const text = setting('TRUST_PROXY', 'false').trim();
   if (text === 'false') return false;
-  if (text === 'true') return true;
-  if (/^[0-9]+$/.test(text)) {
-    const hops = Number(text);
-    return (_address, hop) => hop < hops;
-  }
-  return text;
+  if (text === 'true')
+    throw new Error(
+      'TRUST_PROXY=true would let any client choose the address it is counted under. Set TRUST_PROXY to the number of proxies in front of the server (such as 1), or to their addresses (such as 10.0.0.2,10.0.0.3).',
+    );
+  return /^[0-9]+$/.test(text) ? Number(text) : text;
 }
 
 function publicUrlSetting(port: number): string {
@@ -123,6 +131,8 @@ async function main(): Promise<void> {
     trustProxy: trustProxySetting(),
     tokenIdleDays: numberSetting('TOKEN_IDLE_DAYS', 30, 1),
     tokenMaxDays: numberSetting('TOKEN_MAX_DAYS', 180, 1),
+    sendPerMinute: numberSetting('SEND_PER_MINUTE', SEND_PER_MINUTE, 1),
+    sendPerDay: numberSetting('SEND_PER_DAY', SEND_PER_DAY, 1),
   };
 
   if (cluster.isWorker) {

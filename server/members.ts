@@ -1,5 +1,6 @@
-import { sql } from 'kysely';
+import { sql, type Selectable } from 'kysely';
 import { inTransaction, type Db } from './db';
+import type { MembersTable } from './schema';
 import { notBlocked } from './tables/blocks';
 import { pictureIds } from './tables/gallery';
 
@@ -10,26 +11,7 @@ export const FEMALE = 4526;
 const ONLINE_WINDOW_MS = 10 * 60 * 1000;
 const ACTIVITY_WRITE_INTERVAL_MS = 60 * 1000;
 
-export interface MemberRow {
-  id: number;
-  email: string;
-  password_hash: string | null;
-  username: string;
-  first_name: string;
-  last_name: string;
-  age: number;
-  gender: number;
-  about: string;
-  relationship: string;
-  education: string;
-  work_status: string;
-  interest: string;
-  children: string;
-  live_with: string;
-  hobby: string;
-  last_active_at: number;
-  created_at: number;
-}
+export type MemberRow = Selectable<MembersTable>;
 
 /** The profile texts a member edits on the settings page. */
 export const PROFILE_TEXTS = [
@@ -96,6 +78,24 @@ function handleFor(firstName: string, id: number): string {
 
 export function findMember(db: Db, id: number): Promise<MemberRow | undefined> {
   return db.selectFrom('members').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+/** The member, and whether `me` and they have blocked each other in either direction. */
+export async function findMemberSeenBy(
+  db: Db,
+  me: number,
+  id: number,
+): Promise<(MemberRow & { blocked: boolean }) | undefined> {
+  const row = await db
+    .selectFrom('members as m')
+    .selectAll('m')
+    .select(notBlocked(me, 'm.id').as('reachable'))
+    .where('m.id', '=', id)
+    .executeTakeFirst();
+  if (!row) return undefined;
+  const { reachable, ...member } = row;
+  // SQLite answers 0 or 1, PostgreSQL a boolean.
+  return { ...member, blocked: !reachable };
 }
 
 /** The member with this address, whatever its case. */

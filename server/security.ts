@@ -1,9 +1,11 @@
-import helmet from '@fastify/helmet';
+import fastifyHelmet from '@fastify/helmet';
+import proxyAddr from '@fastify/proxy-addr';
 import rateLimit, {
   type FastifyRateLimitStore,
   type FastifyRateLimitStoreCtor,
 } from '@fastify/rate-limit';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import helmet from 'helmet';
 import type { Db } from './db';
 import { spendBudget, sweepBudgets } from './tables/request-budgets';
 
@@ -61,7 +63,8 @@ const PICTURE_CSP: Directives = {
 
 const csp = (directives: Directives) => ({ useDefaults: false, directives });
 
-type HelmetOptions = Parameters<typeof helmet>[1];
+type HelmetOptions = NonNullable<Parameters<typeof helmet>[0]>;
+type ScopeHelmetOptions = Parameters<typeof fastifyHelmet>[1];
 
 /** The web pages' headers. */
 export const PAGE_HEADERS = { contentSecurityPolicy: csp(PAGE_CSP) };
@@ -72,7 +75,7 @@ export const SHARED_HEADERS = {
 };
 
 /** Gives every route of `scope` these headers in place of the app's. */
-export function useHeaders(scope: FastifyInstance, options: HelmetOptions): void {
+export function useHeaders(scope: FastifyInstance, options: ScopeHelmetOptions): void {
   scope.addHook('onRoute', (route) => {
     // Read by the headers plugin on each request of the route.
     route.config = { ...route.config, helmet: options } as typeof route.config;
@@ -112,22 +115,65 @@ function databaseStore(db: Db): FastifyRateLimitStoreCtor {
   return DatabaseStore as unknown as FastifyRateLimitStoreCtor;
 }
 
+/** Every reply's headers: nosniff, no referrer, no framing, and the app's policy unless a scope sets its own. */
+const BASE_HEADERS = {
+  contentSecurityPolicy: csp(APP_CSP),
+  referrerPolicy: { policy: 'no-referrer' },
+  xFrameOptions: { action: 'deny' },
+  // Sent only over TLS (below): on plain HTTP it means nothing, and on a phone's local address it
+  // would only get in the way.
+  strictTransportSecurity: false,
+} as const;
+
+/** Whose `X-Forwarded-For` / `-Proto` to believe: a number of proxy hops, or the proxies' addresses. */
+export type TrustProxy = false | number | string;
+export type ProxyTrust = (address: string, hop: number) => boolean;
+
+/** The setting as the function Fastify applies to each hop, so the server and its hooks agree. */
+export function proxyTrust(setting: TrustProxy): ProxyTrust {
+  if (setting === false) return () => false;
+  if (typeof setting === 'number') return (_address, hop) => hop < setting;
+  return proxyAddr.compile(setting.split(',').map((entry) => entry.trim()));
+}
+
+/** As Fastify reads it; also for a request that failed before Fastify applied the proxy setting. */
+function cameOverTls(request: FastifyRequest, trust: ProxyTrust): boolean {
+  const socket = request.raw.socket;
+  const forwarded = request.headers['x-forwarded-proto'];
+  if (typeof forwarded === 'string' && trust(socket.remoteAddress ?? '', 0))
+    return forwarded.split(',').at(-1)?.trim() === 'https';
+  return 'encrypted' in socket && socket.encrypted === true;
+}
+
+function addTransportSecurity(request: FastifyRequest, reply: FastifyReply, trust: ProxyTrust) {
+  if (cameOverTls(request, trust))
+    reply.header('strict-transport-security', 'max-age=31536000; includeSubDomains');
+}
+
 /**
- * Headers on every reply (nosniff, no referrer, no framing), HSTS when the request came over TLS,
- * and the per-address budgets that routes opt into with `config.rateLimit`.
+ * For a reply made before any hook runs (an address that cannot be decoded): the headers the
+ * hooks would have set, with `options` in place of the app's.
  */
-export async function registerSecurity(app: FastifyInstance, db: Db): Promise<void> {
-  await app.register(helmet, {
-    contentSecurityPolicy: csp(APP_CSP),
-    referrerPolicy: { policy: 'no-referrer' },
-    xFrameOptions: { action: 'deny' },
-    // Sent only over TLS (below): on plain HTTP it means nothing, and on a phone's local address it
-    // would only get in the way.
-    strictTransportSecurity: false,
-  });
-  app.addHook('onRequest', async (request, reply) => {
-    if (request.protocol === 'https')
-      reply.header('strict-transport-security', 'max-age=31536000; includeSubDomains');
-  });
+export function setHeadersNow(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  options: ScopeHelmetOptions,
+  trust: ProxyTrust,
+): void {
+  helmet({ ...BASE_HEADERS, ...options } as HelmetOptions)(request.raw, reply.raw, () => undefined);
+  addTransportSecurity(request, reply, trust);
+}
+
+/**
+ * Headers on every reply, HSTS when the request came over TLS, and the per-address budgets that
+ * routes opt into with `config.rateLimit`.
+ */
+export async function registerSecurity(
+  app: FastifyInstance,
+  db: Db,
+  trust: ProxyTrust,
+): Promise<void> {
+  await app.register(fastifyHelmet, BASE_HEADERS);
+  app.addHook('onRequest', async (request, reply) => addTransportSecurity(request, reply, trust));
   await app.register(rateLimit, { global: false, store: databaseStore(db) });
 }

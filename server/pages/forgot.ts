@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { revokeAllSessions } from '../auth';
 import { inTransaction } from '../db';
-import { findMemberByEmail, setPasswordHash } from '../members';
+import { findMember, findMemberByEmail, setPasswordHash } from '../members';
 import { hashPassword } from '../secrets';
 import { formRaw, formText, type PageContext } from './context';
 import { emailField, errorList, html, passwordField, sendPage } from './html';
@@ -42,7 +42,7 @@ function resetForm(
         ${csrfField(request, reply, 'reset')}
         <input type="hidden" name="token" value="${token}" />
         ${passwordField('New password', 'password', 'new-password')}
-        ${passwordField('New password again', 'confirm', 'new-password')}
+        ${passwordField('New password again', 'confirm', 'new-password', false)}
         <button type="submit">Save new password</button>
       </form>`,
     errors.length ? 400 : 200,
@@ -65,7 +65,7 @@ export function registerForgotPages(app: FastifyInstance, ctx: PageContext): voi
 
   app.get('/forgot', (request, reply) => forgotForm(request, reply));
 
-  app.post('/forgot', formRoute(app, 'forgot', REQUEST_BUDGET), (request, reply) => {
+  app.post('/forgot', formRoute('forgot', REQUEST_BUDGET), (request, reply) => {
     const email = formText(request.body, 'email');
     const problem = emailProblem(email);
     if (problem) return forgotForm(request, reply, [problem]);
@@ -91,14 +91,20 @@ export function registerForgotPages(app: FastifyInstance, ctx: PageContext): voi
     return resetForm(request, reply, token);
   });
 
-  app.post('/reset', formRoute(app, 'reset'), async (request, reply) => {
+  app.post('/reset', formRoute('reset'), async (request, reply) => {
     const token = formText(request.body, 'token');
     const password = formRaw(request.body, 'password');
-    if (token === '' || (await liveResetMember(db, token)) === undefined) return linkExpired(reply);
+    const memberId = token === '' ? undefined : await liveResetMember(db, token);
+    const member = memberId === undefined ? undefined : await findMember(db, memberId);
+    if (!member) return linkExpired(reply);
     const problem =
       password !== formRaw(request.body, 'confirm')
         ? 'The two passwords are not the same.'
-        : passwordProblem(password);
+        : passwordProblem(password, {
+            email: member.email,
+            firstName: member.first_name,
+            lastName: member.last_name,
+          });
     if (problem) return resetForm(request, reply, token, [problem]);
     const passwordHash = await hashPassword(password);
     const changed = await inTransaction(db, async (tx) => {

@@ -12,14 +12,23 @@ import { CHOICES, type ChoiceField } from '../options';
 import { newToken, verifyPassword } from '../secrets';
 import { SIGN_IN_BUDGET } from '../security';
 import { endWebSession, startWebSession, webSessionMember } from '../tables/web-sessions';
+import { cleanText } from '../text';
 import { TOO_MANY_ATTEMPTS } from '../throttle';
 import { formRaw, formText, type PageContext } from './context';
 import { emailField, errorList, field, html, passwordField, sendPage } from './html';
-import { COOKIE_OPTIONS, csrfField, formRoute } from './protection';
+import {
+  csrfField,
+  DEVICE_COOKIE,
+  formRoute,
+  readCookie,
+  SESSION_COOKIE,
+  writeCookie,
+} from './protection';
 
-const SESSION_COOKIE = 'sm_session';
 const SESSION_DAYS = 7;
 const TEXT_MAX = 1000;
+// As long as browsers keep a cookie; each sign-in renews it.
+const DEVICE_MARK_DAYS = 400;
 
 const LABELS: Record<ProfileText, string> = {
   about: 'About me',
@@ -54,7 +63,7 @@ export function registerSettingsPages(app: FastifyInstance, ctx: PageContext): v
   const { db } = ctx;
 
   const sessionMember = async (request: FastifyRequest): Promise<MemberRow | undefined> => {
-    const token = request.cookies[SESSION_COOKIE];
+    const token = readCookie(request, SESSION_COOKIE);
     const memberId = token ? await webSessionMember(db, token) : undefined;
     return memberId === undefined ? undefined : findMember(db, memberId);
   };
@@ -102,10 +111,11 @@ export function registerSettingsPages(app: FastifyInstance, ctx: PageContext): v
 
   app.post(
     '/settings/login',
-    formRoute(app, 'settings-login', SIGN_IN_BUDGET),
+    formRoute('settings-login', SIGN_IN_BUDGET),
     async (request, reply) => {
       const email = formText(request.body, 'email').slice(0, 254);
-      if (!(await ctx.throttle.begin(email, request.ip)))
+      const from = { address: request.ip, mark: readCookie(request, DEVICE_COOKIE) };
+      if (!(await ctx.throttle.begin(email, from)))
         return signInForm(request, reply, [TOO_MANY_ATTEMPTS], 429);
       const member = await findMemberByEmail(db, email);
       const valid = await verifyPassword(
@@ -114,19 +124,20 @@ export function registerSettingsPages(app: FastifyInstance, ctx: PageContext): v
       );
       if (!member || !valid)
         return signInForm(request, reply, ['The e-mail address or password is not right.']);
-      await ctx.throttle.succeeded(email, request.ip);
+      const mark = await ctx.throttle.succeeded(email, from);
+      writeCookie(request, reply, DEVICE_COOKIE, mark, DEVICE_MARK_DAYS * 86_400);
       const token = newToken();
       await startWebSession(db, token, member.id, Date.now() + SESSION_DAYS * 86_400_000);
-      reply.setCookie(SESSION_COOKIE, token, { ...COOKIE_OPTIONS, maxAge: SESSION_DAYS * 86_400 });
+      writeCookie(request, reply, SESSION_COOKIE, token, SESSION_DAYS * 86_400);
       return reply.code(303).header('location', '/settings').send();
     },
   );
 
-  app.post('/settings', formRoute(app, 'settings'), async (request, reply) => {
+  app.post('/settings', formRoute('settings'), async (request, reply) => {
     const me = await sessionMember(request);
     if (!me) return signInForm(request, reply, ['Please sign in again.']);
     const values = Object.fromEntries(
-      PROFILE_TEXTS.map((key) => [key, formText(request.body, key)]),
+      PROFILE_TEXTS.map((key) => [key, cleanText(formText(request.body, key))]),
     ) as Record<ProfileText, string>;
     const errors: string[] = [];
     for (const key of PROFILE_TEXTS) {
@@ -155,10 +166,10 @@ export function registerSettingsPages(app: FastifyInstance, ctx: PageContext): v
     return editForm(request, reply, { ...me, ...values }, 'Your profile is saved.');
   });
 
-  app.post('/settings/logout', formRoute(app, 'settings-logout'), async (request, reply) => {
-    const token = request.cookies[SESSION_COOKIE];
+  app.post('/settings/logout', formRoute('settings-logout'), async (request, reply) => {
+    const token = readCookie(request, SESSION_COOKIE);
     if (token) await endWebSession(db, token);
-    reply.setCookie(SESSION_COOKIE, '', { ...COOKIE_OPTIONS, maxAge: 0 });
+    writeCookie(request, reply, SESSION_COOKIE, '', 0);
     return reply.code(303).header('location', '/settings').send();
   });
 }

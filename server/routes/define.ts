@@ -1,11 +1,11 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { fieldsOf, requiredId, type Fields } from '../fields';
-import { findMember, type MemberRow } from '../members';
+import { findMemberSeenBy, type MemberRow } from '../members';
 import { ApiError, failure, type ApiReply } from '../reply';
 import type { TokenPolicy } from '../auth';
 import type { Db } from '../db';
 import type { Budget } from '../security';
-import { isBlockedEitherWay } from '../tables/blocks';
+import type { SendLimits } from '../tables/send-counts';
 import type { SignInThrottle } from '../throttle';
 
 export interface ApiContext {
@@ -13,6 +13,7 @@ export interface ApiContext {
   appBuild: number;
   tokens: TokenPolicy;
   throttle: SignInThrottle;
+  sendLimits: SendLimits;
 }
 
 type ApiHandler = (fields: Fields, request: FastifyRequest) => ApiReply | Promise<ApiReply>;
@@ -51,9 +52,9 @@ export async function targetMember(
 ): Promise<MemberRow> {
   const id = requiredId(fields, name);
   if (id === me.id) throw new ApiError(400, rules.self);
-  const other = await findMember(db, id);
-  if (!other) throw new ApiError(404, 'This member could not be found.');
-  if (rules.blocked !== undefined && (await isBlockedEitherWay(db, me.id, other.id)))
-    throw new ApiError(403, rules.blocked);
+  const found = await findMemberSeenBy(db, me.id, id);
+  if (!found) throw new ApiError(404, 'This member could not be found.');
+  const { blocked, ...other } = found;
+  if (rules.blocked !== undefined && blocked) throw new ApiError(403, rules.blocked);
   return other;
 }

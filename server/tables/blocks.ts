@@ -1,21 +1,6 @@
 import { sql, type SqlBool } from 'kysely';
 import type { Db } from '../db';
 
-/** True when either member has blocked the other. */
-export async function isBlockedEitherWay(db: Db, a: number, b: number): Promise<boolean> {
-  const row = await db
-    .selectFrom('blocks')
-    .select('blocker_id')
-    .where((eb) =>
-      eb.or([
-        eb.and([eb('blocker_id', '=', a), eb('blocked_id', '=', b)]),
-        eb.and([eb('blocker_id', '=', b), eb('blocked_id', '=', a)]),
-      ]),
-    )
-    .executeTakeFirst();
-  return row !== undefined;
-}
-
 /** A condition that leaves out members blocked either way; `column` holds the other member's id. */
 export function notBlocked(me: number, column: string) {
   const other = sql.ref(column);

@@ -62,14 +62,13 @@ function latestBetween(db: Db, me: number, other: number, limit: number) {
     )
     .orderBy('msg.created_at', 'desc')
     .orderBy('msg.id', 'desc')
-    .limit(limit)
-    .execute();
+    .limit(limit);
 }
 
 /**
  * The thread as `me` opens it, the newest first: opening it is what marks the other member's
- * messages as seen. A poll that finds nothing unseen only reads, so polls never wait for the write
- * lock or hold it.
+ * messages as seen. A poll that finds nothing unseen is one read, so polls never wait for the
+ * write lock or hold it.
  */
 export async function openThread(
   db: Db,
@@ -77,15 +76,22 @@ export async function openThread(
   other: number,
   limit: number,
 ): Promise<MessageRow[]> {
-  const unseen = await db
-    .selectFrom('messages')
-    .select('id')
-    .where('recipient_id', '=', me)
-    .where('sender_id', '=', other)
-    .where('seen', '=', 0)
-    .limit(1)
-    .executeTakeFirst();
-  if (!unseen) return latestBetween(db, me, other, limit);
+  // Any unseen message of the pair, not only among the newest: every one of them is marked.
+  const rows = await latestBetween(db, me, other, limit)
+    .select((eb) =>
+      eb
+        .exists(
+          eb
+            .selectFrom('messages as u')
+            .select('u.id')
+            .where('u.recipient_id', '=', me)
+            .where('u.sender_id', '=', other)
+            .where('u.seen', '=', 0),
+        )
+        .as('unseen'),
+    )
+    .execute();
+  if (!rows.some((row) => row.unseen)) return rows;
   return inTransaction(db, async (tx) => {
     await tx
       .updateTable('messages')
@@ -94,7 +100,7 @@ export async function openThread(
       .where('recipient_id', '=', me)
       .where('seen', '=', 0)
       .execute();
-    return latestBetween(tx, me, other, limit);
+    return latestBetween(tx, me, other, limit).execute();
   });
 }
 
@@ -112,4 +118,20 @@ export async function addMessage(
     .returning('id')
     .executeTakeFirstOrThrow();
   return withSender(db).where('msg.id', '=', id).executeTakeFirstOrThrow();
+}
+
+/** True when either member has written to the other. */
+export async function haveConversation(db: Db, a: number, b: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('messages')
+    .select('id')
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('sender_id', '=', a), eb('recipient_id', '=', b)]),
+        eb.and([eb('sender_id', '=', b), eb('recipient_id', '=', a)]),
+      ]),
+    )
+    .limit(1)
+    .executeTakeFirst();
+  return row !== undefined;
 }

@@ -13,35 +13,40 @@ export async function liveResetMember(db: Db, token: string): Promise<number | u
   return row?.member_id;
 }
 
-/** Keeps a new reset link for the member unless `most` are live already; true when it was kept. */
-export function addResetToken(
+/** Keeps a new reset link for the member, with at most `most - 1` of the newest before it. */
+export async function addResetToken(
   db: Db,
   token: string,
   memberId: number,
   validMs: number,
   most: number,
-): Promise<boolean> {
+): Promise<void> {
   const now = Date.now();
-  return inTransaction(db, async (tx) => {
-    await tx
-      .deleteFrom('reset_tokens')
-      .where('member_id', '=', memberId)
-      .where('expires_at', '<=', now)
-      .execute();
-    const live = await tx
-      .selectFrom('reset_tokens')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('member_id', '=', memberId)
-      .where('used_at', 'is', null)
-      .where('expires_at', '>', now)
-      .executeTakeFirstOrThrow();
-    if (live.n >= most) return false;
-    await tx
-      .insertInto('reset_tokens')
-      .values({ token_hash: hashToken(token), member_id: memberId, expires_at: now + validMs })
-      .execute();
-    return true;
-  });
+  // The links of one member are made one at a time.
+  await inTransaction(
+    db,
+    async (tx) => {
+      const newest = tx
+        .selectFrom('reset_tokens')
+        .select('token_hash')
+        .where('member_id', '=', memberId)
+        .where('used_at', 'is', null)
+        .where('expires_at', '>', now)
+        .orderBy('expires_at', 'desc')
+        .limit(most - 1);
+      // Expired and used links go as well.
+      await tx
+        .deleteFrom('reset_tokens')
+        .where('member_id', '=', memberId)
+        .where('token_hash', 'not in', newest)
+        .execute();
+      await tx
+        .insertInto('reset_tokens')
+        .values({ token_hash: hashToken(token), member_id: memberId, expires_at: now + validMs })
+        .execute();
+    },
+    `reset links ${memberId}`,
+  );
 }
 
 /** Once one link has set a password, every other link of the member stops working. */

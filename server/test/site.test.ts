@@ -6,7 +6,7 @@ import { sql } from 'kysely';
 import { openDatabase, type Db } from '../db';
 import { createMember, MALE } from '../members';
 import { seedIfEmpty } from '../seed';
-import { freshDatabase, type TestDatabase } from './database';
+import { freshDatabase, POSTGRES_URL, type TestDatabase } from './database';
 import { startServer, type TestServer } from './helpers';
 
 describe('the built app', () => {
@@ -129,6 +129,19 @@ describe('demo data', () => {
       expect((await contents(a)).messages).toEqual([]);
     } finally {
       await Promise.all([a.destroy(), b.destroy()]);
+    }
+  });
+
+  it.skipIf(!POSTGRES_URL)('is the same on PostgreSQL as in a SQLite file', async () => {
+    const onPostgres = await fresh();
+    const database = await freshDatabase();
+    databases.push(database);
+    const inFile = await openDatabase({ dataDir: database.dir });
+    try {
+      for (const db of [onPostgres, inFile]) await seedIfEmpty(db, 'pw', 1_700_000_000_000);
+      expect(await contents(onPostgres)).toEqual(await contents(inFile));
+    } finally {
+      await Promise.all([onPostgres.destroy(), inFile.destroy()]);
     }
   });
 

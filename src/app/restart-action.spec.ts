@@ -69,4 +69,10 @@ describe('forceLogout', () => {
     ]);
     expect(nav.setRoot).toHaveBeenCalledWith(SplashPage, { action: RELOAD_ACTION });
   });
+
+  it('keeps the device mark, which names no one, for the next sign-in', async () => {
+    const { store } = await setUp({ userData: '{"access_token":"t"}', sv_device: 'id.sig' });
+    TestBed.inject(SignOut).forceLogout({ setRoot: vi.fn(() => Promise.resolve()) });
+    expect([store.get('userData'), store.get('sv_device')]).toEqual([undefined, 'id.sig']);
+  });
 });

@@ -7,6 +7,9 @@ import { genderText } from './profile-text';
 import { LoginRecord, MemberId, ProfileRecord, STORE_KEYS } from './records';
 import { isRecord } from './stored-json';
 
+/** Longer than any mark the server makes; anything longer is not one. */
+const DEVICE_MARK_MAX = 200;
+
 /**
  * Sign-in, the version check, discovery, likes, blocks, reports and profiles.
  * One instance per run; it reads the access token once, when it is created.
@@ -18,9 +21,12 @@ export class AuthService {
   readonly accessToken = inject(ACCESS_TOKEN);
 
   login(email: string, password: string): ApiResult<LoginRecord> {
+    const mark = this.store.get(STORE_KEYS.deviceMark);
     return this.api.postForm('/users/login', [
       ['username', email],
       ['password', password],
+      // With it, failed guesses by others never lock this device out of the account.
+      ...(mark ? [['device', mark] as const] : []),
     ]);
   }
 
@@ -69,6 +75,15 @@ export class AuthService {
   /** Keeps a sign-in reply's record, as it came, as the member's login record. */
   saveLoginRecord(record: LoginRecord): void {
     this.store.set(STORE_KEYS.loginRecord, JSON.stringify(record));
+  }
+
+  /**
+   * Keeps the device mark a sign-in reply carries. A reply without one (an older server) leaves
+   * the mark this device has.
+   */
+  saveDeviceMark(mark: unknown): void {
+    if (typeof mark === 'string' && mark !== '' && mark.length <= DEVICE_MARK_MAX)
+      this.store.set(STORE_KEYS.deviceMark, mark);
   }
 
   /** Turns the gender code into "Male" or "Female", in place; apply once per record. */

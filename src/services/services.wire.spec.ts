@@ -180,6 +180,16 @@ describe('each operation as it arrives on the wire', () => {
     ]);
   });
 
+  it('sends the device mark kept from an earlier sign-in with the next one', async () => {
+    const { auth } = servicesFor(site, await loadedStore({ sv_device: 'id.signature' }));
+    await auth.login('ann@example.com', 'secret-pw');
+    expect(server.requests[0]?.fields).toEqual([
+      ['username', 'ann@example.com'],
+      ['password', 'secret-pw'],
+      ['device', 'id.signature'],
+    ]);
+  });
+
   it('sends an empty token when no login record is stored', async () => {
     const { auth, messages } = servicesFor(site, await loadedStore());
     await auth.matches();

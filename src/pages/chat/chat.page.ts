@@ -33,14 +33,16 @@ import { eyeSharp, handLeftSharp, sendSharp } from 'ionicons/icons';
 import { FAILURE_TOAST_MS, FeedbackPage, SUCCESS_TOAST_MS } from '../../app/overlays';
 import { ApiReply, equals200 } from '../../services/api-result';
 import { AuthService } from '../../services/auth.service';
+import { AppEvents } from '../../services/app-events';
 import { MessageService } from '../../services/message.service';
-import { ChatMessage, ConversationEntry, LoginRecord, MemberId } from '../../services/records';
+import { ChatMessage, ChatPartner, LoginRecord, MemberId } from '../../services/records';
 import { isRecord } from '../../services/stored-json';
 import { shownText } from '../shared/profile-fields';
 import { Refresher, closeRefresherLater } from '../shared/refresher';
 import { threadOf, threadRows } from './thread-rows';
 import { ShownTextPipe } from '../shared/shown-text.pipe';
 import { typedText } from '../shared/typed-text';
+import { LocalTimePipe } from '../shared/local-time';
 
 /** The thread reloads itself this often while it is open. */
 export const POLL_MS = 2 * 1000;
@@ -59,8 +61,6 @@ export const THREAD_WINDOW = 2000;
 /** No start pinned yet: the window ends at the newest message. */
 const UNPINNED = Number.MAX_SAFE_INTEGER;
 
-export type ChatPartner = NonNullable<ConversationEntry['user']>;
-
 // The plain text field, bound to the screen's draft: the toolkit's Angular
 // wrapper of it is made for Angular's forms, which would come into the app's code.
 defineInput();
@@ -71,6 +71,7 @@ defineInput();
   imports: [
     BackButtonComponent,
     ShownTextPipe,
+    LocalTimePipe,
     IonAvatar,
     IonButton,
     IonButtons,
@@ -117,6 +118,7 @@ export class ChatPage extends FeedbackPage implements OnInit, OnDestroy {
 
   private readonly auth = inject(AuthService);
   private readonly messages = inject(MessageService);
+  private readonly events = inject(AppEvents);
   private readonly screen = inject(DestroyRef);
   private readonly injector = inject(Injector);
   private readonly content = viewChild.required(IonContent);
@@ -190,6 +192,8 @@ export class ChatPage extends FeedbackPage implements OnInit, OnDestroy {
       from_name: this.ownUsername(),
     };
     this.chats.update((chats) => [...chats, sent]);
+    const partnerId = this.chat_partner()?.id;
+    if (partnerId !== undefined) this.events.sent.next({ partnerId, message: sent });
     if (this.message() === text) this.message.set('');
     this.scrollToNewest();
   }
@@ -203,10 +207,12 @@ export class ChatPage extends FeedbackPage implements OnInit, OnDestroy {
 
   private async block(): Promise<void> {
     this.showLoading('Please Wait...');
-    const reply = await this.auth.block_user(this.chat_partner()?.id);
+    const partnerId = this.chat_partner()?.id;
+    const reply = await this.auth.block_user(partnerId);
     if (equals200(reply.status)) {
       this.showAlert('User has been blocked!');
       this.hideLoading();
+      if (partnerId !== undefined) this.events.blocked.next(partnerId);
     } else {
       this.hideLoading();
       void this.overlays.toast('Could not block user', FAILURE_TOAST_MS);

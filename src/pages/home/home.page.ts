@@ -1,4 +1,5 @@
 import { Component, DestroyRef, OnInit, computed, inject, signal, viewChild } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -10,6 +11,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { FeedbackPage, SUCCESS_TOAST_MS } from '../../app/overlays';
 import { ApiReply, equals200, numericValue } from '../../services/api-result';
 import { AuthService } from '../../services/auth.service';
+import { AppEvents, sameMember } from '../../services/app-events';
 import { ENDPOINT_SETTINGS } from '../../services/config';
 import { OptionsService } from '../../services/options.service';
 import { MemberId, ProfileRecord } from '../../services/records';
@@ -20,6 +22,7 @@ import { MatchCardComponent, SwipeAnswer } from './match-card';
 import { fullName } from '../shared/profile-fields';
 import { PeopleListComponent } from './people-list';
 import { ShownTextPipe } from '../shared/shown-text.pipe';
+import { announceMatch } from '../shared/threads';
 
 /** The pull-to-refresh control shows its spinner this long, whether or not the replies are in. */
 const REFRESH_COMPLETION_MS = 2000;
@@ -72,6 +75,9 @@ export class HomePage extends FeedbackPage implements OnInit {
   constructor() {
     super();
     inject(DestroyRef).onDestroy(() => clearTimeout(this.refreshTimer));
+    inject(AppEvents)
+      .blocked.pipe(takeUntilDestroyed())
+      .subscribe((id) => this.removeMember(id));
   }
 
   ngOnInit(): void {
@@ -146,6 +152,26 @@ export class HomePage extends FeedbackPage implements OnInit {
     return this.answer(() => this.auth.add_like(user_id), 'User liked :)');
   }
 
+  /**
+   * A blocked member leaves the deck and the people list at once. When they are
+   * the current card, the next card (or the empty deck) takes its place; the
+   * cards already answered go with it, as a reload would drop them too.
+   */
+  removeMember(id: MemberId): void {
+    const kept = (member: ProfileRecord) => !sameMember(member.id, id);
+    this.arr_matches.update((people) => people.filter(kept));
+    const deck = this.matches();
+    if (kept(this.current_match())) {
+      this.cursor = deck.slice(0, this.cursor).filter(kept).length;
+      this.matches.set(deck.filter(kept));
+      return;
+    }
+    const rest = deck.slice(this.cursor + 1).filter(kept);
+    this.matches.set(rest);
+    this.cursor = 0;
+    this.current_match.set(rest[0] ? this.auth.processProfileData(rest[0]) : {});
+  }
+
   nopeMatch(user_id: MemberId | undefined): Promise<void> {
     return this.answer(() => this.auth.add_dislike(user_id), 'User Disliked :(');
   }
@@ -173,12 +199,14 @@ export class HomePage extends FeedbackPage implements OnInit {
   private async answer(request: () => Promise<ApiReply>, note: string): Promise<void> {
     if (!this.hasCard() || this.answering) return;
     this.answering = true;
+    const answered = this.current_match();
     const reply = await this.underLoad('Sending...', request);
     this.answering = false;
     if (!equals200(reply.status)) return;
     // Overlays show in the order asked for: the deck's end, then the answer's note.
     this.removeCurrentMatch();
     void this.overlays.toast(note, SUCCESS_TOAST_MS);
+    announceMatch(reply, answered, this.overlays, this.nav);
   }
 
   /**

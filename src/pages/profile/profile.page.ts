@@ -11,9 +11,10 @@ import { BackButtonComponent } from '../shared/back-button';
 import { addIcons } from 'ionicons';
 import { handRightSharp, megaphoneSharp } from 'ionicons/icons';
 import { FAILURE_TOAST_MS, FeedbackPage, SUCCESS_TOAST_MS } from '../../app/overlays';
-import { ApiResult, equals200 } from '../../services/api-result';
+import { ApiReply, ApiResult, equals200, equalsNumber } from '../../services/api-result';
 import { presence } from '../../services/profile-text';
 import { AuthService } from '../../services/auth.service';
+import { AppEvents } from '../../services/app-events';
 import { MemberId, ProfileRecord } from '../../services/records';
 import { isRecord } from '../../services/stored-json';
 import { HeaderLogoComponent } from '../shared/header-logo';
@@ -22,6 +23,7 @@ import { pushPhotoViewer } from '../shared/photo-viewer';
 import { ProfileBodyComponent } from '../shared/profile-body';
 import { ProfileSegment, shownText } from '../shared/profile-fields';
 import { ProfileNameRowComponent } from '../shared/profile-name-row';
+import { announceMatch, pushThreadWith } from '../shared/threads';
 
 /** What blocking and reporting each ask, send and tell. */
 interface MemberMeasure {
@@ -82,8 +84,10 @@ export class ProfilePage extends FeedbackPage implements OnInit {
   protected readonly shownText = shownText;
 
   private readonly auth = inject(AuthService);
-  // The Home tab's stack: the photo viewer goes on top of this screen.
+  private readonly events = inject(AppEvents);
+  // The Home tab's stack: the photo viewer and threads go on top of this screen.
   private readonly nav = inject(IonNav);
+  private opening = false;
 
   constructor() {
     super();
@@ -107,12 +111,29 @@ export class ProfilePage extends FeedbackPage implements OnInit {
 
   protected readonly presence = presence;
 
-  wowMatch(user_id: MemberId | undefined): Promise<void> {
-    return this.answer(() => this.auth.add_like(user_id), 'User liked :)');
+  async wowMatch(user_id: MemberId | undefined): Promise<void> {
+    const reply = await this.answer(() => this.auth.add_like(user_id), 'User liked :)');
+    const profile = this.user_profile();
+    if (equals200(reply.code) && profile) announceMatch(reply, profile, this.overlays, this.nav);
   }
 
-  nopeMatch(user_id: MemberId | undefined): Promise<void> {
-    return this.answer(() => this.auth.add_dislike(user_id), 'User Disliked :(');
+  /** Matched members may write to each other: the profile offers the thread. */
+  protected matched(profile: ProfileRecord): boolean {
+    return equalsNumber(profile.matched, 1);
+  }
+
+  async openThread(profile: ProfileRecord): Promise<void> {
+    if (this.opening) return;
+    this.opening = true;
+    try {
+      await pushThreadWith(this.nav, profile);
+    } finally {
+      this.opening = false;
+    }
+  }
+
+  async nopeMatch(user_id: MemberId | undefined): Promise<void> {
+    await this.answer(() => this.auth.add_dislike(user_id), 'User Disliked :(');
   }
 
   blockUser(): void {
@@ -128,11 +149,12 @@ export class ProfilePage extends FeedbackPage implements OnInit {
   }
 
   /** The profile stays as it is whatever the reply; only `code` 200 earns the note. */
-  private async answer(send: () => ApiResult, note: string): Promise<void> {
+  private async answer(send: () => ApiResult, note: string): Promise<ApiReply> {
     this.showLoading('Sending...');
     const reply = await send();
     this.hideLoading();
     if (equals200(reply.code)) void this.overlays.toast(note, SUCCESS_TOAST_MS);
+    return reply;
   }
 
   private ask(measure: MemberMeasure): void {
@@ -151,6 +173,7 @@ export class ProfilePage extends FeedbackPage implements OnInit {
     if (equals200(reply.code)) {
       this.showAlert(measure.done);
       this.hideLoading();
+      if (measure === BLOCK && user_id !== undefined) this.events.blocked.next(user_id);
     } else {
       this.hideLoading();
       void this.overlays.toast(measure.failed, FAILURE_TOAST_MS);

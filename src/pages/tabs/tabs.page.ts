@@ -13,6 +13,7 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
+import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { IonTab } from '@ionic/angular/ion-tab';
@@ -22,6 +23,7 @@ import { defineCustomElement as defineTabs } from '@ionic/core/components/ion-ta
 import { addIcons } from 'ionicons';
 import { chatboxEllipsesSharp, heartSharp, personSharp } from 'ionicons/icons';
 import { AppRestart, RELOAD_ACTION } from '../../app/restart';
+import { AppEvents } from '../../services/app-events';
 
 /**
  * The tabs from left to right; a tab's index is its place here. Icons are the
@@ -61,7 +63,7 @@ defineTabs();
 /** The tab shell a signed-in member lives in: three tabs, each with a stack of its own. */
 @Component({
   selector: 'app-tabs',
-  imports: [IonIcon, IonNav, IonTab, IonTabBar, IonTabButton],
+  imports: [IonBadge, IonIcon, IonNav, IonTab, IonTabBar, IonTabButton],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './tabs.page.html',
   styleUrl: './tabs.page.scss',
@@ -98,6 +100,9 @@ export class TabsPage implements OnInit {
     return tab !== undefined && this.showingRoot()[tab] === false;
   });
 
+  private readonly events = inject(AppEvents);
+  /** Unread messages of the last conversation list, shown on the Chats tab. */
+  protected readonly unread = this.events.unreadTotal;
   private readonly appRestart = inject(AppRestart);
   private readonly changeDetector = inject(ChangeDetectorRef);
 
@@ -136,6 +141,7 @@ export class TabsPage implements OnInit {
 
   protected tabDidChange(event: Event): void {
     this.selected.set(tabOf(event));
+    this.events.tabShown.next(tabOf(event));
   }
 
   /** A tab's root is created the first time the tab is selected, once its code is in. */
