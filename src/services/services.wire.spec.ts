@@ -1,8 +1,6 @@
-import { HttpBackend, HttpEvent, HttpResponse, provideHttpClient } from '@angular/common/http';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { createApplication } from '@angular/platform-browser';
-import { Observable } from 'rxjs';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadedStore } from '../testing/memory-store';
 import { servicesFor, settingsFor } from '../testing/services';
 import { KeyValueStore } from '../platform/store';
@@ -316,26 +314,21 @@ describe('outcomes of an exchange', () => {
 });
 
 describe('exchanges belong to the run that started them', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
   it('never delivers a reply that arrives after the run has ended', async () => {
-    // A transport that delivers its reply whenever it comes, ended run or not, so that only the
-    // client's own tie to the run can keep it from the screens.
+    // A transport that delivers its reply whenever it comes, ended run or not (it ignores the
+    // cancel), so that only the client's own tie to the run can keep it from the screens.
     let release!: () => void;
     const replyHeld = new Promise<void>((resolve) => (release = resolve));
-    const lateTransport: HttpBackend = {
-      handle: () =>
-        new Observable<HttpEvent<unknown>>((subscriber) => {
-          void replyHeld.then(() => {
-            subscriber.next(new HttpResponse({ status: 200, body: '{"code":200}' }));
-            subscriber.complete();
-          });
-        }),
-    };
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(() => replyHeld.then(() => new Response('{"code":200}', { status: 200 }))),
+    );
     // A run of its own, as start-up makes one: its own root injector and services.
     const run = await createApplication({
       providers: [
         provideZonelessChangeDetection(),
-        provideHttpClient(),
-        { provide: HttpBackend, useValue: lateTransport },
         { provide: ENDPOINT_SETTINGS, useValue: settingsFor(site) },
         { provide: KeyValueStore, useValue: await loadedStore({ userData: LOGIN_RECORD }) },
       ],
@@ -348,6 +341,8 @@ describe('exchanges belong to the run that started them', () => {
     await replyHeld;
     await new Promise((resolve) => setTimeout(resolve));
 
+    const [, sent] = vi.mocked(fetch).mock.calls[0] as unknown as [string, RequestInit];
+    expect(sent.signal?.aborted).toBe(true);
     expect(delivered).not.toHaveBeenCalled();
   });
 });

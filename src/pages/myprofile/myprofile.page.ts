@@ -1,5 +1,9 @@
 import { Component, DestroyRef, ElementRef, computed, inject, signal } from '@angular/core';
-import { IonContent, IonHeader, IonNav, IonTitle, IonToolbar } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { openOverAppUntilClosed } from '../../platform/browser';
 import { ApiReply, equals200 } from '../../services/api-result';
 import { AuthService } from '../../services/auth.service';

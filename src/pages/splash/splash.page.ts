@@ -7,11 +7,13 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { FAILURE_TOAST_MS, Overlays, SUCCESS_TOAST_MS } from '../../app/overlays';
 import { AppRestart, RELOAD_ACTION } from '../../app/restart';
+import { StartUpScreen } from '../../app/start-up-screen';
 import { openOverApp } from '../../platform/browser';
 import { ApiReply, equals200, isFailure } from '../../services/api-result';
 import { AuthService } from '../../services/auth.service';
 import { ENDPOINT_SETTINGS } from '../../services/config';
 import { isRecord } from '../../services/stored-json';
+import { typedText } from '../shared/typed-text';
 import { loadTabsPage } from '../tabs/load';
 
 /** Shown when the exchange itself failed: there is no server text to pass on. */
@@ -36,6 +38,8 @@ export class SplashPage implements OnInit {
   readonly action = input<unknown>();
   readonly email = signal('');
   readonly password = signal('');
+  /** The screen start-up shows first draws nothing: it costs the start nothing. */
+  protected readonly drawn = !inject(StartUpScreen).takeFirst();
 
   private readonly appRestart = inject(AppRestart);
   private readonly auth = inject(AuthService);
@@ -87,9 +91,7 @@ export class SplashPage implements OnInit {
     void this.login();
   }
 
-  protected typed(event: Event): string {
-    return (event as CustomEvent<{ value?: string | null }>).detail.value ?? '';
-  }
+  protected readonly typed = typedText;
 
   forgotPass(): void {
     openOverApp(this.settings.site_url + '/forgot');
