@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { expectRoot, openApp, signedIn } from './support/app';
+import { signInAs } from './support/demo';
 import { FakeServer } from './support/fake-server';
 import { ProductionApp } from './support/production-app';
 
@@ -160,6 +161,8 @@ test('the offline note comes when the network goes and leaves when it is back', 
   await openApp(page);
   await expectRoot(page, 'app-splash');
   await expect(offlineNote(page)).toHaveCount(0);
+  // The note's code comes just after the first screen, while the network is there.
+  await page.waitForLoadState('networkidle');
 
   await context.setOffline(true);
   await expect(offlineNote(page)).toBeVisible();
@@ -167,4 +170,21 @@ test('the offline note comes when the network goes and leaves when it is back', 
 
   await context.setOffline(false);
   await expect(offlineNote(page)).toHaveCount(0);
+});
+
+test('the network gone after start-up: signing in still says it could not reach the server', async ({
+  page,
+  context,
+}) => {
+  await openApp(page);
+  await expectRoot(page, 'app-splash');
+  await page.waitForLoadState('networkidle');
+
+  await context.setOffline(true);
+  await signInAs(page, 'ann@example.com', 'not-it');
+
+  await expect(page.locator('ion-toast').last()).toContainText(
+    'Could not reach Solvari Match. Please check your connection and try again.',
+  );
+  await expectRoot(page, 'app-splash');
 });

@@ -113,7 +113,7 @@ export interface Member {
 
 /** Adds a member with the shared test password and a token, as a sign-in would give. */
 export async function addMember(
-  app: FastifyInstance,
+  app: Pick<FastifyInstance, 'db'>,
   firstName: string,
   gender = FEMALE,
 ): Promise<Member> {
@@ -134,7 +134,7 @@ export async function addMember(
 
 /** Members of the given first names, made one after another so their ids follow that order. */
 export async function addMembers<const Names extends readonly string[]>(
-  app: FastifyInstance,
+  app: Pick<FastifyInstance, 'db'>,
   ...firstNames: Names
 ): Promise<{ [K in keyof Names]: Member }> {
   const members: Member[] = [];

@@ -2,13 +2,14 @@ import {
   DestroyRef,
   EnvironmentProviders,
   Injectable,
+  Injector,
   inject,
   isDevMode,
   makeEnvironmentProviders,
   provideEnvironmentInitializer,
 } from '@angular/core';
-import { provideServiceWorker } from '@angular/service-worker';
-import { ToastController } from '@ionic/angular';
+import { logFailure } from '../platform/diagnostic-log';
+import { OVERLAY_CODE } from './overlays';
 
 export const OFFLINE_TEXT =
   'You are offline. Solvari Match will carry on when the connection is back.';
@@ -20,7 +21,7 @@ export const OFFLINE_TEXT =
  */
 @Injectable({ providedIn: 'root' })
 export class OfflineNotice {
-  private readonly toasts = inject(ToastController);
+  private readonly injector = inject(Injector);
   private shown?: Promise<HTMLIonToastElement | undefined>;
 
   constructor() {
@@ -36,8 +37,15 @@ export class OfflineNotice {
   }
 
   private show(): void {
-    this.shown ??= this.toasts
-      .create({ message: OFFLINE_TEXT, position: 'top', duration: 0, cssClass: 'offline-notice' })
+    this.shown ??= OVERLAY_CODE.toast()
+      .then((ToastController) =>
+        this.injector.get(ToastController).create({
+          message: OFFLINE_TEXT,
+          position: 'top',
+          duration: 0,
+          cssClass: 'offline-notice',
+        }),
+      )
       .then(async (toast) => {
         await toast.present();
         return toast;
@@ -59,12 +67,25 @@ export class OfflineNotice {
  */
 export function provideOfflineSupport(): EnvironmentProviders {
   return makeEnvironmentProviders([
-    provideServiceWorker('ngsw-worker.js', {
-      enabled: !isDevMode(),
-      // Installing copies every file of the app: it waits until start-up, and
-      // the shell's code that start-up fetches, are well out of the way.
-      registrationStrategy: 'registerWithDelay:10000',
-    }),
+    provideEnvironmentInitializer(registerServiceWorkerLater),
     provideEnvironmentInitializer(() => inject(OfflineNotice)),
   ]);
+}
+
+/** Installing copies every file of the app: it waits until start-up is well out of the way. */
+const SERVICE_WORKER_DELAY_MS = 10_000;
+let serviceWorkerRegistration: ReturnType<typeof setTimeout> | undefined;
+
+/**
+ * Registers the worker once per page, whatever the number of runs. Registered
+ * directly: Angular's client module for the worker only adds update and push
+ * services, which the app does not use, to the code of start-up.
+ */
+function registerServiceWorkerLater(): void {
+  if (isDevMode() || !('serviceWorker' in navigator) || serviceWorkerRegistration) return;
+  serviceWorkerRegistration = setTimeout(() => {
+    navigator.serviceWorker
+      .register('ngsw-worker.js')
+      .catch(() => logFailure('the service worker could not be registered'));
+  }, SERVICE_WORKER_DELAY_MS);
 }

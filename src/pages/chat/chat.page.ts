@@ -1,4 +1,5 @@
 import {
+  CUSTOM_ELEMENTS_SCHEMA,
   Component,
   DestroyRef,
   Injector,
@@ -11,25 +12,22 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import { FormsModule } from '@angular/forms';
-import {
-  InfiniteScrollCustomEvent,
-  IonAvatar,
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonIcon,
-  IonInfiniteScroll,
-  IonInfiniteScrollContent,
-  IonInput,
-  IonRefresher,
-  IonRefresherContent,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
+import { IonAvatar } from '@ionic/angular/ion-avatar';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import type { InfiniteScrollCustomEvent } from '@ionic/angular';
+import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
+import { BackButtonComponent } from '../shared/back-button';
 import { addIcons } from 'ionicons';
 import { eyeSharp, handLeftSharp, sendSharp } from 'ionicons/icons';
 import { FAILURE_TOAST_MS, FeedbackPage, SUCCESS_TOAST_MS } from '../../app/overlays';
@@ -43,6 +41,7 @@ import { shownText } from '../shared/profile-fields';
 import { Refresher, closeRefresherLater } from '../shared/refresher';
 import { threadOf, threadRows } from './thread-rows';
 import { ShownTextPipe } from '../shared/shown-text.pipe';
+import { typedText } from '../shared/typed-text';
 import { LocalTimePipe } from '../shared/local-time';
 
 /** The thread reloads itself this often while it is open. */
@@ -62,15 +61,18 @@ export const THREAD_WINDOW = 2000;
 /** No start pinned yet: the window ends at the newest message. */
 const UNPINNED = Number.MAX_SAFE_INTEGER;
 
+// The plain text field, bound to the screen's draft: the toolkit's Angular
+// wrapper of it is made for Angular's forms, which would come into the app's code.
+defineInput();
+
 /** One conversation, reloaded every two seconds, with sending and blocking. */
 @Component({
   selector: 'app-chat',
   imports: [
+    BackButtonComponent,
     ShownTextPipe,
     LocalTimePipe,
-    FormsModule,
     IonAvatar,
-    IonBackButton,
     IonButton,
     IonButtons,
     IonContent,
@@ -79,12 +81,12 @@ const UNPINNED = Number.MAX_SAFE_INTEGER;
     IonIcon,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
-    IonInput,
     IonRefresher,
     IonRefresherContent,
     IonTitle,
     IonToolbar,
   ],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './chat.page.html',
   styleUrl: './chat.page.scss',
 })
@@ -94,6 +96,7 @@ export class ChatPage extends FeedbackPage implements OnInit, OnDestroy {
 
   readonly chats = signal<readonly ChatMessage[]>([]);
   readonly message = signal('');
+  protected readonly typed = typedText;
   user: LoginRecord | false = false;
   loadChats?: ReturnType<typeof setInterval>;
 

@@ -1,4 +1,4 @@
-import { IonNav } from '@ionic/angular';
+import { IonNav } from '@ionic/angular/ion-nav';
 
 /** Opens the photo viewer on top of the given stack; its code loads on first use. */
 export async function pushPhotoViewer(nav: IonNav): Promise<void> {

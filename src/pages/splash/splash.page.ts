@@ -16,11 +16,13 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { FAILURE_TOAST_MS, Overlays, SUCCESS_TOAST_MS } from '../../app/overlays';
 import { AppRestart, RELOAD_ACTION } from '../../app/restart';
+import { StartUpScreen } from '../../app/start-up-screen';
 import { openOverApp } from '../../platform/browser';
 import { ApiReply, equals200, isFailure } from '../../services/api-result';
 import { AuthService } from '../../services/auth.service';
 import { ENDPOINT_SETTINGS } from '../../services/config';
 import { isRecord } from '../../services/stored-json';
+import { typedText } from '../shared/typed-text';
 import { loadTabsPage } from '../tabs/load';
 
 /** Shown when the exchange itself failed: there is no server text to pass on. */
@@ -48,6 +50,8 @@ export class SplashPage implements OnInit {
   /** Marks a field left empty at the last attempt (`aria-invalid`), until something is typed in it. */
   readonly emailMissing = signal(false);
   readonly passwordMissing = signal(false);
+  /** The screen start-up shows first draws nothing: it costs the start nothing. */
+  protected readonly drawn = !inject(StartUpScreen).takeFirst();
 
   private readonly appRestart = inject(AppRestart);
   private readonly auth = inject(AuthService);
@@ -56,9 +60,8 @@ export class SplashPage implements OnInit {
   // The root stack: this screen is only ever its root.
   private readonly nav = inject(IonNav);
   private signingIn = false;
-  private readonly emailField = viewChild.required<ElementRef<HTMLIonInputElement>>('emailField');
-  private readonly passwordField =
-    viewChild.required<ElementRef<HTMLIonInputElement>>('passwordField');
+  private readonly emailField = viewChild<ElementRef<HTMLIonInputElement>>('emailField');
+  private readonly passwordField = viewChild<ElementRef<HTMLIonInputElement>>('passwordField');
 
   ngOnInit(): void {
     if (this.action() === RELOAD_ACTION) this.appRestart.restart();
@@ -77,7 +80,7 @@ export class SplashPage implements OnInit {
       await this.overlays.subtitleAlert('Invalid/Incomplete Credentials', 'ok');
       // The member goes on where the alert said something is missing.
       const missing = email.length === 0 ? this.emailField() : this.passwordField();
-      void missing.nativeElement.setFocus();
+      void missing?.nativeElement.setFocus();
       return;
     }
     this.signingIn = true;
@@ -107,9 +110,7 @@ export class SplashPage implements OnInit {
     void this.login();
   }
 
-  protected typed(event: Event): string {
-    return (event as CustomEvent<{ value?: string | null }>).detail.value ?? '';
-  }
+  protected readonly typed = typedText;
 
   forgotPass(): void {
     openOverApp(this.settings.site_url + '/forgot');
