@@ -109,6 +109,13 @@ describe('each operation as it arrives on the wire', () => {
       ],
     ],
     [
+      'sign_in_code',
+      (s) => s.auth.sign_in_code(),
+      '/users/sign_in_code',
+      form,
+      [['access_token', TOKEN]],
+    ],
+    [
       'getUnreadMessages',
       (s) => s.messages.getUnreadMessages(),
       '/messages/get_conversation_list',
@@ -337,5 +344,66 @@ describe('exchanges belong to the run that started them', () => {
     const [, sent] = vi.mocked(fetch).mock.calls[0] as unknown as [string, RequestInit];
     expect(sent.signal?.aborted).toBe(true);
     expect(delivered).not.toHaveBeenCalled();
+  });
+});
+
+describe('reloadOwnProfile', () => {
+  const OWN = {
+    access_token: TOKEN,
+    user_info: { id: 5, first_name: 'Ann', gender: 4526 },
+    extra: 1,
+  };
+  const fresh = { id: 5, first_name: 'Ann', gender: 4525, mediafiles: [{ full: '/p.webp' }] };
+
+  async function withOwnRecord(record: unknown = OWN) {
+    const store = await loadedStore({ userData: JSON.stringify(record) });
+    return { store, ...servicesFor(site, store) };
+  }
+
+  it('asks for the own record and stores it as the profile part, keeping the token', async () => {
+    server.respond = () => ({ body: JSON.stringify({ status: 200, code: 200, data: fresh }) });
+    const { auth, store } = await withOwnRecord();
+    const shown = await auth.reloadOwnProfile();
+    expect(server.requests[0]?.fields).toEqual([
+      ['access_token', TOKEN],
+      ['fetch', 'data'],
+      ['user_id', '5'],
+    ]);
+    expect(shown).toEqual({ ...fresh, gender: 'Male' });
+    // Stored as the server sent it, next to everything else the record held.
+    expect(JSON.parse(store.get('userData') ?? '')).toEqual({ ...OWN, user_info: fresh });
+  });
+
+  it.each<[string, () => { status?: number; body: string }]>([
+    ['a failed exchange', () => ({ status: 500, body: 'oops' })],
+    ['a refusal', () => ({ body: '{"status":401,"code":401,"error":"Please sign in again."}' })],
+    ['no record', () => ({ body: '{"status":200,"code":200,"data":[1]}' })],
+    ['another member', () => ({ body: JSON.stringify({ code: 200, data: { ...fresh, id: 6 } }) })],
+    ['a reply that is not JSON', () => ({ body: '<html>' })],
+  ])('keeps the stored record on %s', async (_name, reply) => {
+    server.respond = reply;
+    const { auth, store } = await withOwnRecord();
+    expect(await auth.reloadOwnProfile()).toBeUndefined();
+    expect(JSON.parse(store.get('userData') ?? '')).toEqual(OWN);
+  });
+
+  it('asks nothing for a record without the member’s id or token', async () => {
+    for (const record of [{ access_token: TOKEN, user_info: {} }, { user_info: { id: 5 } }]) {
+      const { auth } = await withOwnRecord(record);
+      expect(await auth.reloadOwnProfile()).toBeUndefined();
+    }
+    expect(server.requests).toEqual([]);
+  });
+
+  it('stores nothing when the member signed out while the reply was on its way', async () => {
+    let signOut = () => undefined as void;
+    server.respond = () => {
+      signOut();
+      return { body: JSON.stringify({ status: 200, code: 200, data: fresh }) };
+    };
+    const { auth, store } = await withOwnRecord();
+    signOut = () => store.clear();
+    expect(await auth.reloadOwnProfile()).toBeUndefined();
+    expect(store.get('userData')).toBeUndefined();
   });
 });

@@ -6,7 +6,7 @@ import { defineCustomElement as defineSegment } from '@ionic/core/components/ion
 import { addIcons } from 'ionicons';
 import { camera } from 'ionicons/icons';
 import { ProfileRecord } from '../../services/records';
-import { ProfileSegment, aboutSections, galleryPictures } from './profile-fields';
+import { ProfileSegment, aboutSections, galleryPictures, gridPicture } from './profile-fields';
 
 // The plain control, bound to the component's own value: the toolkit's Angular
 // wrapper of it is made for Angular's forms, which would come into the app's code.
@@ -30,7 +30,9 @@ export class ProfileBodyComponent {
   /** A photo cell was tapped; every photo opens the same viewer. */
   readonly photoOpened = output<void>();
 
-  protected readonly pictures = computed(() => galleryPictures(this.profile().mediafiles));
+  protected readonly pictures = computed(() =>
+    galleryPictures(this.profile().mediafiles).map(gridPicture),
+  );
   protected readonly sections = computed(() => aboutSections(this.profile()));
 
   constructor() {
