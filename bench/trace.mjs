@@ -25,7 +25,21 @@ const KINDS = [
 
 function report(name, { ready, timeline }) {
   const main = timeline.find((e) => e.name === 'TracingStartedInBrowser')?.args?.data?.frames?.[0];
-  const before = timeline.filter((e) => e.ts >= 0 && e.ts <= ready * 1000 && e.ph === 'X');
+  const window = timeline.filter((e) => e.ts >= 0 && e.ts <= ready * 1000 && e.ph === 'X');
+  // The page's main thread: of the renderers' main threads, the one that worked most (the
+  // navigation may have moved the page to a new renderer).
+  const mainThreads = new Set(
+    timeline
+      .filter((e) => e.name === 'thread_name' && e.args.name === 'CrRendererMain')
+      .map((e) => `${e.pid}:${e.tid}`),
+  );
+  const work = new Map();
+  for (const e of window) {
+    const id = `${e.pid}:${e.tid}`;
+    if (e.name === 'RunTask' && mainThreads.has(id)) work.set(id, (work.get(id) ?? 0) + e.dur);
+  }
+  const [thread] = [...work].sort((a, b) => b[1] - a[1])[0] ?? [];
+  const before = window.filter((e) => `${e.pid}:${e.tid}` === thread);
   const tasks = before.filter((e) => e.name === 'RunTask' && e.dur);
   const busy = tasks.reduce((sum, e) => sum + e.dur, 0);
   console.log(`${name}: drawn at ${Math.round(ready)} ms; main thread busy ${ms(busy)} ms of it`);
