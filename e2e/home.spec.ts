@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { expectRoot, openApp, readStore, signedIn } from './support/app';
+import { atRest, expectRoot, openApp, readStore, signedIn } from './support/app';
 import { FakeServer, type FakeReply } from './support/fake-server';
 import {
   A,
@@ -12,17 +12,22 @@ import {
   deckOf,
   dismissAlert,
   dragCard,
-  expectNoLoading,
   home,
   member,
   openHome,
-  openLoading,
   people,
   profileUser,
-  pullToRefresh,
   watchNotes,
 } from './support/home';
-import { HOME_NAV, popFrom, stackOf } from './support/screens';
+import {
+  HOME_NAV,
+  expectNoLoading,
+  openLoading,
+  popFrom,
+  pullToRefresh,
+  stackOf,
+  topOf,
+} from './support/screens';
 
 const LIKED = { kind: 'toast', message: 'User liked :)', duration: 1000 };
 const DISLIKED = { kind: 'toast', message: 'User Disliked :(', duration: 1000 };
@@ -82,7 +87,7 @@ test.describe('the match deck', () => {
     await expect(currentName(page)).toHaveText('Cleo Doe');
 
     fake.on('/users/matches', deckOf(member(21, 'Xena'), member(22, 'Yuri')));
-    await pullToRefresh(page);
+    await pullToRefresh(page, 'app-home');
     await expect(currentName(page)).toHaveText('Xena Doe');
     await expectNoLoading(page);
     await answer(page, 'Wow').click();
@@ -110,8 +115,10 @@ test.describe('the match deck', () => {
       await expect.poll(() => fake.sent('/users/add_likes').length).toBe(1);
       await expectNoLoading(page);
       await expect(currentName(page)).toHaveText(confirmed ? 'Bruno Doe' : 'Alma Doe');
-      await page.waitForTimeout(300);
-      expect(await notes()).toEqual(confirmed ? [DISLIKED] : []);
+      // Notes show in the order asked for: one the first answer led to comes before the next one's.
+      fake.on('/users/add_likes', { status: 200 });
+      await answer(page, 'Wow').click();
+      await expect.poll(notes).toEqual(confirmed ? [DISLIKED, LIKED] : [LIKED]);
     });
   }
 
@@ -190,15 +197,19 @@ test.describe('the people list', () => {
     const changedRows = () =>
       page.evaluate(() => (window as unknown as { changedRows: number[] }).changedRows.slice());
 
-    await pullToRefresh(page);
+    await pullToRefresh(page, 'app-home');
     await expect.poll(() => fake.sent('/users/search').length).toBe(2);
     await expectNoLoading(page);
-    await page.waitForTimeout(300);
+    // The refresher completes 2000 ms after the pull, long after the reply, and
+    // only then can it be pulled again.
+    const refresher = home(page).locator('ion-refresher');
+    await expect(refresher).toHaveClass(/refresher-refreshing/);
+    await expect(refresher).not.toHaveClass(/refresher-active/);
+    await atRest(page);
     expect(await changedRows()).toEqual([]);
 
     fake.on('/users/search', deckOf(A, { ...B, about: 'Changed.' }, C));
-    await page.waitForTimeout(2100); // the refresher completes before it can be pulled again
-    await pullToRefresh(page);
+    await pullToRefresh(page, 'app-home');
     await expect(people(page).nth(1).locator('.person__about')).toHaveText('Changed.');
     expect(new Set(await changedRows())).toEqual(new Set([1]));
   });
@@ -265,7 +276,7 @@ test.describe('an empty deck', () => {
         await control.click({ force: true });
       }
       await home(page).getByText('No suggestions right now. Pull down to refresh.').click();
-      await page.waitForTimeout(500);
+      await atRest(page, fake);
       expect(fake.sent('/users/add_likes')).toEqual([]);
       expect(await stackOf(page, HOME_NAV)).toEqual(['app-home']);
       await expectNoLoading(page);
@@ -316,7 +327,7 @@ test.describe('swiping the card', () => {
     expect(await offset(page)).toContain('translateX');
     await page.mouse.up();
     await expect.poll(() => offset(page)).toBe('');
-    await page.waitForTimeout(300);
+    await atRest(page, fake);
     expect(fake.sent('/users/add_likes')).toEqual([]);
     expect(await stackOf(page, HOME_NAV)).toEqual(['app-home']);
 
@@ -407,7 +418,7 @@ test.describe('creation and refresh', () => {
         () => (window as unknown as { refresh: { pulled?: number; completed?: number } }).refresh,
       );
 
-    await pullToRefresh(page);
+    await pullToRefresh(page, 'app-home');
     await expect.poll(async () => (await times()).pulled).toBeDefined();
     const { pulled } = await times();
     await page.clock.pauseAt(pulled! + 1995);
@@ -437,7 +448,7 @@ test.describe('one operation per tap', () => {
     await expect.poll(() => fake.sent('/users/add_likes').length).toBe(1);
     release();
     await expect(currentName(page)).toHaveText('Bruno Doe');
-    await page.waitForTimeout(300);
+    await atRest(page, fake);
     expect(answersSent(fake)).toEqual([['11', '']]);
   });
 
@@ -445,7 +456,9 @@ test.describe('one operation per tap', () => {
     await openHome(page, { '/users/search': deckOf(C) });
     await people(page).first().dblclick();
     await expect.poll(() => stackOf(page, HOME_NAV)).toEqual(['app-home', 'app-profile']);
-    await page.waitForTimeout(500);
+    // A second push would wait in the stack's queue until the first one's transition has ended.
+    await expect(topOf(page, HOME_NAV)).toHaveJSProperty('tagName', 'APP-PROFILE');
+    await atRest(page);
     expect(await stackOf(page, HOME_NAV)).toEqual(['app-home', 'app-profile']);
   });
 
@@ -506,7 +519,7 @@ test.describe('hostile replies never leave an overlay open or break the screen',
           ]);
         }
         // The screen still works: a pull reloads it, and its overlays close again.
-        await pullToRefresh(page);
+        await pullToRefresh(page, 'app-home');
         await expect.poll(() => fake.sent(path).length).toBe(2);
         await expectNoLoading(page);
         expect(errors).toEqual([]);

@@ -1,12 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
-import {
-  MYPROFILE_NAV,
-  expectStack,
-  openMyProfile,
-  openProfile,
-  pageErrors,
-} from './support/profiles';
-import { HOME_NAV } from './support/screens';
+import { atRest } from './support/app';
+import { expectStack, openMyProfile, openProfile, pageErrors } from './support/profiles';
+import { HOME_NAV, MYPROFILE_NAV } from './support/screens';
 
 const viewer = (page: Page) => page.locator('app-profileimg');
 const slider = (page: Page) => viewer(page).locator('.slider');
@@ -139,8 +134,8 @@ test.describe('the photo viewer', () => {
       ).toBe('');
       await page.mouse.click(x, y);
     }
-    await page.waitForTimeout(300);
-    expect(await currentSlide(page)).toBe(0);
+    await atRest(page);
+    expect(await settledSlide(page)).toBe(0);
     await expectStack(page, MYPROFILE_NAV, ['app-myprofile', 'app-profileimg']);
     expect(errors).toEqual([]);
   });

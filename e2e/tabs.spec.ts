@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { expectRoot, openApp, signedIn } from './support/app';
+import { expectAnimationsEnded, expectRoot, openApp, signedIn } from './support/app';
 import { FakeServer } from './support/fake-server';
 import {
   HOME_NAV,
@@ -163,7 +163,7 @@ test.describe('the tab shell', () => {
     page,
   }) => {
     await openShell(page);
-    await page.waitForTimeout(300);
+    await expectAnimationsEnded(page);
 
     const pushing = await framesWhile(page, 'push');
     const drawnPushing = pushing.filter((frame) => frame.pushed === 'drawn');
