@@ -217,11 +217,14 @@ const noop = () => undefined;
 /**
  * Waits until what the member did, and what the replies led to, has gone out
  * and the screens are at rest: until a round of that brings no new request.
+ * A gesture may lead to its request only once its animation has run (a pulled
+ * refresher springs into place first).
  */
 async function quiet(page: Page, fake: FakeServer): Promise<void> {
   const deadline = Date.now() + SETTLE_MS;
   for (let seen = -1; seen !== fake.requests.length && Date.now() < deadline;) {
     seen = fake.requests.length;
+    await expectAnimationsEnded(page).catch(noop);
     await atRest(page, fake);
     await screensSettled(page, deadline - Date.now()).catch(noop);
   }
