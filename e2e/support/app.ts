@@ -20,6 +20,7 @@ export const MEMBER = {
 
 /** Opens the app with these entries already in its store (none: signed out). */
 export async function openApp(page: Page, stored: Record<string, string> = {}): Promise<void> {
+  watchFileLoads(page);
   await page.addInitScript(
     ({ prefix, entries }) => {
       // Only on the first load of the test: later reloads keep what the app stored.
@@ -123,15 +124,40 @@ export async function runId(page: Page): Promise<string> {
 /**
  * Waits until what the last input or reply set off has played out: the page
  * has drawn two frames (its handlers, the work they queued and the rendering
- * that follows have run) and, given the fake server, every request sent by then
- * has reached it. A check that something did not happen is sound after this.
+ * that follows have run), the code and pictures that work asked for have
+ * loaded and run, and, given the fake server, every request sent by then has
+ * reached it. A check that something did not happen is sound after this.
  * Not on a paused page clock: the frames wait for it.
  */
 export async function atRest(page: Page, fake?: FakeServer): Promise<void> {
-  await page.evaluate(
+  await twoFrames(page);
+  const loading = filesLoading.get(page);
+  if (loading) {
+    await expect.poll(() => loading.size).toBe(0);
+    await twoFrames(page);
+  }
+  await fake?.caughtUp(page);
+}
+
+function twoFrames(page: Page): Promise<unknown> {
+  return page.evaluate(
     () => new Promise((drawn) => requestAnimationFrame(() => requestAnimationFrame(drawn))),
   );
-  await fake?.caughtUp(page);
+}
+
+/** The app's own files and pictures each page is still loading (not its exchanges with the server). */
+const filesLoading = new WeakMap<Page, Set<Request>>();
+
+function watchFileLoads(page: Page): void {
+  if (filesLoading.has(page)) return;
+  const loading = new Set<Request>();
+  filesLoading.set(page, loading);
+  page.on('request', (request) => {
+    if (!new URL(request.url()).pathname.startsWith('/endpoint/')) loading.add(request);
+  });
+  const done = (request: Request) => loading.delete(request);
+  page.on('requestfinished', done);
+  page.on('requestfailed', done);
 }
 
 /** The next request the page sends to this operation of the endpoint. */
