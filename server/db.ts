@@ -3,7 +3,6 @@ import {
   CompiledQuery,
   Kysely,
   sql,
-  PostgresAdapter,
   PostgresDialect,
   SqliteDialect,
   SqliteDriver,
@@ -14,6 +13,7 @@ import {
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import pg from 'pg';
+import { isPostgres } from './dialect';
 import { migrate } from './migrations';
 import type { Tables } from './schema';
 
@@ -26,9 +26,6 @@ export interface DatabaseOptions {
   /** A `postgres://` address: the server then keeps everything in that PostgreSQL database. */
   databaseUrl?: string;
 }
-
-export const isPostgres = (db: Pick<Kysely<unknown>, 'getExecutor'>) =>
-  db.getExecutor().adapter instanceof PostgresAdapter;
 
 /**
  * Several server processes share one SQLite file. A transaction takes the write lock when it

@@ -6,7 +6,7 @@ import {
   type Migration,
   type MigrationProvider,
 } from 'kysely';
-import { isPostgres } from './db';
+import { isPostgres } from './dialect';
 
 // Migrations work on the tables as they were at their step, not as `Tables` describes them now.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
