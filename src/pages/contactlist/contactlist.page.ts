@@ -20,6 +20,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { refreshSharp, searchSharp } from 'ionicons/icons';
 import { FeedbackPage } from '../../app/overlays';
+import { injectPushScreen } from '../../app/screen-loaders';
 import { numericValue } from '../../services/api-result';
 import { AppEvents, SentMessage, sameMember } from '../../services/app-events';
 import { MessageService } from '../../services/message.service';
@@ -87,6 +88,7 @@ export class ContactlistPage extends FeedbackPage implements OnInit {
   private readonly screen = inject(DestroyRef);
   // The Chats tab's own stack: threads open on top of this list.
   private readonly nav = inject(IonNav);
+  private readonly push = injectPushScreen();
   private opening = false;
   /** Loads under way: a quiet reload never runs beside another load. */
   private loading = 0;
@@ -159,7 +161,7 @@ export class ContactlistPage extends FeedbackPage implements OnInit {
     if (this.opening) return;
     this.opening = true;
     try {
-      await pushThread(this.nav, receiver_id, chat_partner);
+      await pushThread(this.push, receiver_id, chat_partner);
     } finally {
       this.opening = false;
     }

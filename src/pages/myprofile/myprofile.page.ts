@@ -4,6 +4,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { injectPushScreen } from '../../app/screen-loaders';
 import { openOverAppUntilClosed } from '../../platform/browser';
 import { ApiReply, equals200 } from '../../services/api-result';
 import { AuthService } from '../../services/auth.service';
@@ -55,6 +56,7 @@ export class MyprofilePage {
   private readonly settings = inject(ENDPOINT_SETTINGS);
   // This tab's own stack: settings and the photo viewer go on top of it.
   private readonly nav = inject(IonNav);
+  private readonly push = injectPushScreen();
   private readonly host: HTMLElement = inject(ElementRef).nativeElement;
 
   readonly all_about = signal<ProfileSegment>('gallery');
@@ -97,8 +99,7 @@ export class MyprofilePage {
   }
 
   async setting(): Promise<void> {
-    const { SettingPage } = await import('../setting/setting.page');
-    await this.nav.push(SettingPage);
+    await this.push('setting');
   }
 
   /**
@@ -121,7 +122,7 @@ export class MyprofilePage {
   }
 
   profileimg(): Promise<void> {
-    return pushPhotoViewer(this.nav);
+    return pushPhotoViewer(this.push);
   }
 
   private shownAgain(): void {

@@ -11,6 +11,7 @@ import { BackButtonComponent } from '../shared/back-button';
 import { addIcons } from 'ionicons';
 import { handRightSharp, megaphoneSharp } from 'ionicons/icons';
 import { FAILURE_TOAST_MS, FeedbackPage, SUCCESS_TOAST_MS } from '../../app/overlays';
+import { injectPushScreen } from '../../app/screen-loaders';
 import { ApiReply, ApiResult, equals200, equalsNumber } from '../../services/api-result';
 import { presence } from '../../services/profile-text';
 import { AuthService } from '../../services/auth.service';
@@ -87,6 +88,7 @@ export class ProfilePage extends FeedbackPage implements OnInit {
   private readonly events = inject(AppEvents);
   // The Home tab's stack: the photo viewer and threads go on top of this screen.
   private readonly nav = inject(IonNav);
+  private readonly push = injectPushScreen();
   private opening = false;
 
   constructor() {
@@ -114,7 +116,7 @@ export class ProfilePage extends FeedbackPage implements OnInit {
   async wowMatch(user_id: MemberId | undefined): Promise<void> {
     const reply = await this.answer(() => this.auth.add_like(user_id), 'User liked :)');
     const profile = this.user_profile();
-    if (equals200(reply.code) && profile) announceMatch(reply, profile, this.overlays, this.nav);
+    if (equals200(reply.code) && profile) announceMatch(reply, profile, this.overlays, this.push);
   }
 
   /** Matched members may write to each other: the profile offers the thread. */
@@ -126,7 +128,7 @@ export class ProfilePage extends FeedbackPage implements OnInit {
     if (this.opening) return;
     this.opening = true;
     try {
-      await pushThreadWith(this.nav, profile);
+      await pushThreadWith(this.push, profile);
     } finally {
       this.opening = false;
     }
@@ -145,7 +147,7 @@ export class ProfilePage extends FeedbackPage implements OnInit {
   }
 
   profileimg(): Promise<void> {
-    return pushPhotoViewer(this.nav);
+    return pushPhotoViewer(this.push);
   }
 
   /** The profile stays as it is whatever the reply; only `code` 200 earns the note. */

@@ -1,7 +1,6 @@
-import { IonNav } from '@ionic/angular/ion-nav';
+import type { PushScreen } from '../../app/screen-loaders';
 
-/** Opens the photo viewer on top of the given stack; its code loads on first use. */
-export async function pushPhotoViewer(nav: IonNav): Promise<void> {
-  const { ProfileimgPage } = await import('../profileimg/profileimg.page');
-  await nav.push(ProfileimgPage);
+/** Opens the photo viewer on top of the screen's stack; its code loads on first use. */
+export function pushPhotoViewer(push: PushScreen): Promise<void> {
+  return push('profileimg');
 }

@@ -23,6 +23,7 @@ import { defineCustomElement as defineTabs } from '@ionic/core/components/ion-ta
 import { addIcons } from 'ionicons';
 import { chatboxEllipsesSharp, heartSharp, personSharp } from 'ionicons/icons';
 import { AppRestart, RELOAD_ACTION } from '../../app/restart';
+import { SCREENS } from '../../app/screen-loaders';
 import { AppEvents } from '../../services/app-events';
 
 /**
@@ -36,19 +37,19 @@ export const TABS = [
     name: 'myprofile',
     label: 'My profile',
     icon: 'person-sharp',
-    root: () => import('../myprofile/myprofile.page').then((m) => m.MyprofilePage),
+    root: 'myprofile',
   },
   {
     name: 'home',
     label: 'Home',
     icon: 'heart-sharp',
-    root: () => import('../home/home.page').then((m) => m.HomePage),
+    root: 'home',
   },
   {
     name: 'chats',
     label: 'Chats',
     icon: 'chatbox-ellipses-sharp',
-    root: () => import('../contactlist/contactlist.page').then((m) => m.ContactlistPage),
+    root: 'contactlist',
   },
 ] as const;
 
@@ -104,6 +105,7 @@ export class TabsPage implements OnInit {
   /** Unread messages of the last conversation list, shown on the Chats tab. */
   protected readonly unread = this.events.unreadTotal;
   private readonly appRestart = inject(AppRestart);
+  private readonly screens = inject(SCREENS);
   private readonly changeDetector = inject(ChangeDetectorRef);
 
   constructor() {
@@ -148,7 +150,7 @@ export class TabsPage implements OnInit {
   private async openTab(name: string): Promise<void> {
     const tab = TABS.find((t) => t.name === name);
     if (!tab || this.rootOf[tab.name]()) return;
-    const root = await tab.root();
+    const root = await this.screens[tab.root]();
     this.rootOf[tab.name].set(root);
   }
 
