@@ -26,7 +26,6 @@ import {
   popFrom,
   pullToRefresh,
   stackOf,
-  topOf,
 } from './support/screens';
 
 const LIKED = { kind: 'toast', message: 'User liked :)', duration: 1000 };
@@ -456,8 +455,9 @@ test.describe('one operation per tap', () => {
     await openHome(page, { '/users/search': deckOf(C) });
     await people(page).first().dblclick();
     await expect.poll(() => stackOf(page, HOME_NAV)).toEqual(['app-home', 'app-profile']);
-    // A second push would wait in the stack's queue until the first one's transition has ended.
-    await expect(topOf(page, HOME_NAV)).toHaveJSProperty('tagName', 'APP-PROFILE');
+    // A second push waits in the stack's queue until the first one's transition
+    // has ended, which hides Home; it starts at once after that.
+    await expect(page.locator(`${HOME_NAV} > app-home`)).toHaveClass(/ion-page-hidden/);
     await atRest(page);
     expect(await stackOf(page, HOME_NAV)).toEqual(['app-home', 'app-profile']);
   });
