@@ -172,21 +172,29 @@ export async function replyDone(request: Request): Promise<void> {
 
 /**
  * Waits until every screen and overlay has come in: no animation or transition
- * with an end is still running (a spinner's runs for ever and does not count).
+ * with an end is still running, in the page or inside any component (a
+ * spinner's runs for ever and does not count). Checked every frame, so that a
+ * short-lived overlay is still there when this returns.
  */
 export async function expectAnimationsEnded(page: Page): Promise<void> {
-  await expect
-    .poll(() =>
-      page.evaluate(
-        () =>
-          document
-            .getAnimations()
-            .filter(
-              (animation) =>
-                animation.playState === 'running' &&
-                Number.isFinite(animation.effect?.getComputedTiming().endTime),
-            ).length,
-      ),
-    )
-    .toBe(0);
+  await page.waitForFunction(
+    () => {
+      const roots: (Document | ShadowRoot)[] = [document];
+      // The list grows as it is walked: a component's own components are found in turn.
+      for (const root of roots) {
+        for (const element of root.querySelectorAll('*')) {
+          if (element.shadowRoot) roots.push(element.shadowRoot);
+        }
+      }
+      return roots
+        .flatMap((root) => root.getAnimations())
+        .every(
+          (animation) =>
+            animation.playState !== 'running' ||
+            !Number.isFinite(animation.effect?.getComputedTiming().endTime),
+        );
+    },
+    undefined,
+    { timeout: 5_000 },
+  );
 }
