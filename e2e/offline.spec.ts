@@ -1,10 +1,12 @@
 import { expect, test, type Page } from '@playwright/test';
 import { expectRoot, openApp, signedIn } from './support/app';
 import { FakeServer } from './support/fake-server';
+import { home, pullToRefresh } from './support/home';
 import { ProductionApp } from './support/production-app';
+import { expectHomeSelected } from './support/screens';
 
 const OFFLINE_TEXT = 'You are offline. Solvari Match will carry on when the connection is back.';
-const offlineNote = (page: Page) => page.locator('ion-toast').filter({ hasText: OFFLINE_TEXT });
+const offlineNote = (page: Page) => page.getByRole('status').filter({ hasText: OFFLINE_TEXT });
 
 /** Waits until the service worker controls the page and holds every file of the app. */
 async function installed(page: Page): Promise<void> {
@@ -152,19 +154,50 @@ test.describe('the installed production build', () => {
   });
 });
 
-test('the offline note comes when the network goes and leaves when it is back', async ({
+test('offline, a banner says so above the app: it covers no control and stays until the network is back', async ({
   page,
   context,
 }) => {
   await FakeServer.install(page);
-  await openApp(page);
-  await expectRoot(page, 'app-splash');
+  await openApp(page, signedIn());
+  await expectRoot(page, 'app-tabs');
+  await expectHomeSelected(page);
   await expect(offlineNote(page)).toHaveCount(0);
+  // Settings once while online: without the installed service worker its code would not load offline.
+  await page.getByRole('tab', { name: 'My profile', exact: true }).click();
+  await page.locator('app-myprofile').getByRole('button', { name: 'Settings' }).click();
+  await page.locator('app-setting ion-back-button').click();
+  await expect(page.locator('app-setting')).toHaveCount(0);
+  await page.getByRole('tab', { name: 'Home', exact: true }).click();
 
   await context.setOffline(true);
   await expect(offlineNote(page)).toBeVisible();
-  await expect(offlineNote(page)).toHaveJSProperty('position', 'top');
+  // The app has moved down to make room for it.
+  const banner = (await offlineNote(page).boundingBox())!;
+  const app = (await page.locator('ion-app').boundingBox())!;
+  expect(app.y).toBeGreaterThanOrEqual(banner.y + banner.height - 1);
+  expect(app.y + app.height).toBeLessThanOrEqual(844 + 1);
+
+  // A refresh that cannot reach the server leaves it up.
+  await pullToRefresh(page);
+  await expect(home(page).getByText('Could not refresh. Pull down to try again.')).toBeVisible();
+  await expect(offlineNote(page)).toBeVisible();
+
+  // Back on a pushed screen and Logout (which sends nothing) work offline.
+  await page.getByRole('tab', { name: 'My profile', exact: true }).click();
+  await page.locator('app-myprofile').getByRole('button', { name: 'Settings' }).click();
+  await page.locator('app-setting ion-back-button').click({ timeout: 3_000 });
+  await expect(page.locator('app-setting')).toHaveCount(0);
+  await page.locator('app-myprofile').getByRole('button', { name: 'Settings' }).click();
+  await page
+    .locator('app-setting')
+    .getByRole('button', { name: 'Logout' })
+    .click({ timeout: 3_000 });
+  await expectRoot(page, 'app-splash');
+  // The new run is offline too.
+  await expect(offlineNote(page)).toBeVisible();
 
   await context.setOffline(false);
   await expect(offlineNote(page)).toHaveCount(0);
+  await expect(page.locator('ion-app')).toHaveJSProperty('offsetTop', 0);
 });

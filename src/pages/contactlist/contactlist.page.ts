@@ -22,7 +22,9 @@ import { MessageService } from '../../services/message.service';
 import { ConversationEntry } from '../../services/records';
 import { isRecord } from '../../services/stored-json';
 import { PagedRows } from '../shared/paged-rows';
+import { LoadFailureComponent, listOf } from '../shared/load-failure';
 import { Refresher, closeRefresherLater } from '../shared/refresher';
+import { OneAtATime } from '../../app/one-at-a-time';
 import { ShownTextPipe } from '../shared/shown-text.pipe';
 import { stableKeys } from '../shared/stable-keys';
 
@@ -44,30 +46,32 @@ import { stableKeys } from '../shared/stable-keys';
     IonRefresherContent,
     IonTitle,
     IonToolbar,
+    LoadFailureComponent,
   ],
   templateUrl: './contactlist.page.html',
   styleUrl: './contactlist.page.scss',
 })
 export class ContactlistPage extends FeedbackPage implements OnInit {
-  /** The last load's `data`, unchanged; anything but a list shows no rows. */
-  readonly all_messages = signal<unknown>(undefined);
+  /** The last good load's `data`, unchanged; none before the first. */
+  readonly all_messages = signal<unknown[] | undefined>(undefined);
+  /** The last load failed: the rows are the last good load's. */
+  protected readonly loadFailed = signal(false);
 
   private readonly entries = computed(() => {
-    const list = this.all_messages();
-    const entries: ConversationEntry[] = Array.isArray(list) ? list.filter(isRecord) : [];
+    const entries: ConversationEntry[] = (this.all_messages() ?? []).filter(isRecord);
     const keys = stableKeys(entries, (entry) => `receiver:${JSON.stringify(entry.receiver)}`);
     return entries.map((entry, index) => ({ key: keys[index]!, entry }));
   });
   protected readonly page = new PagedRows(this.entries);
   protected readonly empty = computed(
-    () => Array.isArray(this.all_messages()) && this.entries().length === 0,
+    () => this.all_messages() !== undefined && this.entries().length === 0,
   );
 
   private readonly messages = inject(MessageService);
   private readonly screen = inject(DestroyRef);
   // The Chats tab's own stack: threads open on top of this list.
   private readonly nav = inject(IonNav);
-  private opening = false;
+  private readonly opening = new OneAtATime();
 
   constructor() {
     super();
@@ -78,11 +82,14 @@ export class ContactlistPage extends FeedbackPage implements OnInit {
     void this.listConversations();
   }
 
+  /** A failed load keeps the rows shown and says so, until one succeeds. */
   async listConversations(): Promise<void> {
-    this.showLoading('Loading Messages...');
-    const reply = await this.messages.getUnreadMessages();
-    this.all_messages.set(reply.data);
-    this.hideLoading();
+    const reply = await this.underLoading('Loading Messages...', () =>
+      this.messages.getUnreadMessages(),
+    );
+    const list = listOf(reply.data);
+    this.loadFailed.set(list === undefined);
+    if (list) this.all_messages.set(list);
   }
 
   refreshConversations(refresher: Refresher): void {
@@ -91,14 +98,10 @@ export class ContactlistPage extends FeedbackPage implements OnInit {
   }
 
   /** Opens the thread; a second tap while it opens would stack a second thread. */
-  async goToChat(receiver_id: unknown, chat_partner: unknown): Promise<void> {
-    if (this.opening) return;
-    this.opening = true;
-    try {
+  goToChat(receiver_id: unknown, chat_partner: unknown): Promise<void> {
+    return this.opening.run(async () => {
       const { ChatPage } = await import('../chat/chat.page');
       await this.nav.push(ChatPage, { receiver_id, chat_partner });
-    } finally {
-      this.opening = false;
-    }
+    });
   }
 }

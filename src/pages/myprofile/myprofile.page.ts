@@ -1,5 +1,6 @@
 import { Component, inject, signal } from '@angular/core';
 import { IonContent, IonHeader, IonNav, IonTitle, IonToolbar } from '@ionic/angular';
+import { OneAtATime } from '../../app/one-at-a-time';
 import { openOverApp } from '../../platform/browser';
 import { AuthService } from '../../services/auth.service';
 import { ENDPOINT_SETTINGS } from '../../services/config';
@@ -39,15 +40,19 @@ export class MyprofilePage {
   private readonly settings = inject(ENDPOINT_SETTINGS);
   // This tab's own stack: settings and the photo viewer go on top of it.
   private readonly nav = inject(IonNav);
+  // A double tap pushes one screen, not two.
+  private readonly opening = new OneAtATime();
 
   readonly all_about = signal<ProfileSegment>('gallery');
   /** The stored member; a record without a usable `user_info` shows as an empty profile. */
   readonly myProfile: ProfileRecord = this.readOwnProfile();
   readonly avater: string = galleryPictures(this.myProfile.mediafiles)[0]?.full ?? NO_PHOTO_AVATAR;
 
-  async setting(): Promise<void> {
-    const { SettingPage } = await import('../setting/setting.page');
-    await this.nav.push(SettingPage);
+  setting(): Promise<void> {
+    return this.opening.run(async () => {
+      const { SettingPage } = await import('../setting/setting.page');
+      await this.nav.push(SettingPage);
+    });
   }
 
   /** The web site's own settings page; the member signs in there, nothing rides in the address. */
@@ -55,8 +60,9 @@ export class MyprofilePage {
     openOverApp(this.settings.site_url + '/settings');
   }
 
-  profileimg(): Promise<void> {
-    return pushPhotoViewer(this.nav);
+  /** Opens the viewer on the member's own photos, at the one tapped. */
+  profileimg(index = 0): Promise<void> {
+    return this.opening.run(() => pushPhotoViewer(this.nav, this.myProfile, index));
   }
 
   private readOwnProfile(): ProfileRecord {

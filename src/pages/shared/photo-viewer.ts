@@ -1,7 +1,21 @@
 import { IonNav } from '@ionic/angular';
+import { ProfileRecord } from '../../services/records';
+import { galleryPictures, nameLine } from './profile-fields';
 
-/** Opens the photo viewer on top of the given stack; its code loads on first use. */
-export async function pushPhotoViewer(nav: IonNav): Promise<void> {
+/**
+ * Opens the photo viewer on top of the given stack, on the member's gallery
+ * photos at the one tapped, titled with the member's name. Its code loads on
+ * first use.
+ */
+export async function pushPhotoViewer(
+  nav: IonNav,
+  member: ProfileRecord,
+  start: number,
+): Promise<void> {
   const { ProfileimgPage } = await import('../profileimg/profileimg.page');
-  await nav.push(ProfileimgPage);
+  await nav.push(ProfileimgPage, {
+    photos: galleryPictures(member.mediafiles).map((picture) => picture.full),
+    start,
+    name: nameLine(member),
+  });
 }
