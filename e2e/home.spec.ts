@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { expectRoot, openApp, readStore, signedIn } from './support/app';
+import { expectRoot, openApp, readStore, signedIn, watchErrors } from './support/app';
 import { FAILED_LIST_REPLIES, FakeServer, type FakeReply } from './support/fake-server';
 import {
   A,
@@ -214,6 +214,33 @@ test.describe('the people list', () => {
       await expect(row.locator('img')).toHaveAttribute('loading', 'lazy');
       await expect(row.locator('img')).toHaveAttribute('alt', `P${index} Doe`);
     }
+  });
+
+  test('a member the server lists twice shows twice, with no warning from the page', async ({
+    page,
+  }) => {
+    const errors = watchErrors(page);
+    const fake = await openHome(page, {
+      '/users/search': deckOf(
+        A,
+        B,
+        A,
+        member(20, 'Noid', { id: undefined }),
+        member(21, 'Noid', { id: undefined }),
+      ),
+    });
+    await expect(people(page).locator('.person__name')).toHaveText([
+      /Alma/,
+      /Bruno/,
+      /Alma/,
+      /Noid/,
+      /Noid/,
+    ]);
+    // A refresh that brings the list again still keeps every row apart.
+    fake.on('/users/search', deckOf(A, A, B));
+    await refreshUntilSent(page, fake, '/users/search', 2);
+    await expect(people(page).locator('.person__name')).toHaveText([/Alma/, /Alma/, /Bruno/]);
+    expect(errors).toEqual([]);
   });
 
   test('a refresh that brings the same members touches no row; a changed member touches only its own', async ({

@@ -1,4 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
+import { readdirSync } from 'node:fs';
+import { sep } from 'node:path';
 import { expectRoot, openApp, signedIn } from './support/app';
 import { FakeServer } from './support/fake-server';
 import { home, pullToRefresh } from './support/home';
@@ -28,6 +30,27 @@ async function installed(page: Page): Promise<void> {
     )
     .toEqual([]);
 }
+
+/** What each screen, reopened offline, must still do from the installed app alone. */
+const offlineScreenWorks = {
+  // A sign-in that cannot reach the server says so: the overlays' code is installed.
+  'app-splash': async (page: Page) => {
+    await page.getByLabel('Email').fill('demo@solvari.example');
+    await page.getByLabel('Password').fill('solvari-demo');
+    await page.getByRole('button', { name: 'SIGN IN' }).click();
+    await expect(page.locator('ion-toast')).toBeVisible();
+  },
+  // The answer row's icons are drawn, not broken pictures.
+  'app-tabs': async (page: Page) => {
+    const icons = page.locator('app-home .answers img');
+    await expect(icons).toHaveCount(2);
+    await expect
+      .poll(() =>
+        icons.evaluateAll((all) => all.map((img) => (img as HTMLImageElement).naturalWidth > 0)),
+      )
+      .toEqual([true, true]);
+  },
+};
 
 /** Every address the page's caches hold. */
 function cachedPaths(page: Page): Promise<string[]> {
@@ -88,6 +111,33 @@ test.describe('the installed production build', () => {
     expect(installabilityErrors.filter((error) => error.errorId !== 'in-incognito')).toEqual([]);
   });
 
+  test('installing fetches every chunk of the build and every picture under assets/', async ({
+    page,
+  }) => {
+    const built = readdirSync(app.staticDir, { recursive: true, encoding: 'utf8' }).map(
+      (file) => '/' + file.split(sep).join('/'),
+    );
+    // The app's own bundles carry a content hash in their names (the service worker's files do not).
+    const wanted = built.filter((path) =>
+      /^\/[\w-]+-[A-Z0-9]{8}\.js$|^\/assets\/.+\.(png|jpe?g|svg|webp)$/.test(path),
+    );
+    // Every screen's and overlay's code, the answer icons among the pictures.
+    expect(wanted.filter((path) => path.endsWith('.js')).length).toBeGreaterThan(10);
+    expect(wanted).toEqual(
+      expect.arrayContaining(['/assets/imgs/ic_wow.png', '/assets/imgs/ic_nope.png']),
+    );
+
+    await page.goto(app.origin);
+    await expectRoot(page, 'app-splash');
+    await installed(page);
+    await expect
+      .poll(async () => {
+        const cached = new Set(await cachedPaths(page));
+        return wanted.filter((path) => !cached.has(path));
+      })
+      .toEqual([]);
+  });
+
   for (const [state, stored, root] of [
     ['signed out', {}, 'app-splash'],
     ['signed in', signedIn(), 'app-tabs'],
@@ -115,6 +165,7 @@ test.describe('the installed production build', () => {
 
       await expectRoot(page, root);
       await expect(offlineNote(page)).toBeVisible();
+      await offlineScreenWorks[root](page);
       // All of it came from the app's own cache: the server saw none of the reload.
       expect(app.requests.slice(seenBefore)).toEqual([]);
 
