@@ -38,7 +38,7 @@ const offlineScreenWorks = {
     await page.getByLabel('Email').fill('demo@solvari.example');
     await page.getByLabel('Password').fill('solvari-demo');
     await page.getByRole('button', { name: 'SIGN IN' }).click();
-    await expect(page.locator('ion-toast')).toBeVisible();
+    await expect(page.locator('ion-toast:not(.overlay-hidden)')).toBeVisible();
   },
   // The answer row's icons are drawn, not broken pictures.
   'app-tabs': async (page: Page) => {

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import { MEMBER } from './support/app';
 import type { FakeReply, FakeServer } from './support/fake-server';
 import {
@@ -316,12 +316,18 @@ test.describe('"Wow" and "Nope" are confirmed by `code` 200 only', () => {
 });
 
 test.describe('a double tap never locks the screen', () => {
+  /** Two taps closer together than an overlay takes to come up. */
+  const tapTwice = (target: Locator) =>
+    target.evaluate((el: HTMLElement) => {
+      el.click();
+      el.click();
+    });
+
   for (const name of ['Wow', 'Nope']) {
     test(`two taps on "${name}" send one answer, and its overlay closes`, async ({ page }) => {
       const fake = await openProfile(page);
       const release = fake.hold('/users/add_likes', { status: 200, code: 200 });
-      // Closer together than the overlay takes to come up.
-      await control(page, name).dblclick({ delay: 10 });
+      await tapTwice(control(page, name));
       await expect.poll(() => fake.sent('/users/add_likes').length).toBe(1);
       release();
       await expect(page.locator('ion-loading:not(.overlay-hidden)')).toHaveCount(0);
@@ -336,7 +342,7 @@ test.describe('a double tap never locks the screen', () => {
 
   test('two taps on "Block" ask once', async ({ page }) => {
     await openProfile(page);
-    await control(page, 'Block').dblclick({ delay: 10 });
+    await tapTwice(control(page, 'Block'));
     await expect(page.locator('ion-alert')).toHaveCount(1);
     await page.waitForTimeout(300);
     await expect(page.locator('ion-alert')).toHaveCount(1);

@@ -10,9 +10,10 @@ function depthOf(state: unknown): number {
 
 /**
  * Keeps the browser's history in step with the selected tab's stack: one entry
- * per screen pushed above the tab's root. The browser's back (and Android's,
- * which goes back in the web view's history) then pops that stack; at a tab
- * root there is no entry of ours left, and back does what the platform does.
+ * per screen pushed above the tab's root. The browser's back (and Android's:
+ * with `@capacitor/app` installed and no listener of ours, it goes back in the
+ * web view's history) then pops that stack; at a tab root there is no entry of
+ * ours left, and back does what the platform does.
  */
 export class BackHistory {
   /** Where the history stood when the shell came: the entries up to there are not ours. */
