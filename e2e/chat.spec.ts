@@ -146,7 +146,6 @@ test.describe('the chat thread', () => {
     expect(look[1]).toMatchObject({ background: 'rgb(255, 255, 255)', align: 'right' });
     expect(look[0]!.left).toBeLessThan(look[0]!.right);
     expect(look[1]!.right).toBeLessThan(look[1]!.left);
-    await page.screenshot({ path: '/tmp/chat-thread.png' });
   });
 
   test('opens at the newest message and keeps the reading place unless it is at the end', async ({

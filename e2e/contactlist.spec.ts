@@ -66,8 +66,6 @@ test.describe('the conversation list', () => {
     expect(fake.sent(LIST_PATH).map((request) => request.fields)).toEqual([
       [['access_token', MEMBER.access_token]],
     ]);
-    await page.waitForTimeout(300);
-    await page.screenshot({ path: '/tmp/chat-list.png' });
 
     // The search icon is only a picture: it sends nothing and opens nothing.
     await page.getByRole('img', { name: 'Search' }).click();
@@ -127,8 +125,6 @@ test.describe('the conversation list', () => {
     await expect(page.getByRole('heading', { name: 'Messages' })).toBeVisible();
     await expect(emptyNote(page)).toBeVisible();
     await expect(rows(page)).toHaveCount(0);
-    await page.waitForTimeout(300);
-    await page.screenshot({ path: '/tmp/chat-list-empty.png' });
   });
 
   for (const [name, reply] of FAILED_LIST_REPLIES) {

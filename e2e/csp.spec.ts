@@ -34,7 +34,6 @@ test('the demo member signs in and reaches Home without a policy violation', asy
   await page.getByRole('button', { name: 'SIGN IN' }).click();
   await expectRoot(page, 'app-tabs');
   await expect(selectedTab(page)).toHaveAccessibleName('Home');
-  await page.screenshot({ path: 'test-results/csp-home.png' });
   // The screens show members' pictures from the server's /media addresses.
   const pictureLoads = await page.evaluate(
     () =>

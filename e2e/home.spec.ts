@@ -80,8 +80,6 @@ test.describe('the match deck', () => {
     const fake = await openHome(page);
     await expect(currentName(page)).toHaveText('Alma Doe');
     await expect(home(page).locator('.answers__line').nth(1)).toHaveText('31, Female');
-    await page.waitForTimeout(500);
-    await page.screenshot({ path: '/tmp/home/deck.png' });
 
     await answer(page, 'Wow').click();
     await expect(currentName(page)).toHaveText('Bruno Doe');
@@ -291,8 +289,6 @@ test.describe('the people list', () => {
     await expect.poll(() => people(page).count()).toBeGreaterThan(first);
     expect(await people(page).count()).toBeLessThan(2000);
     await expect(people(page).nth(first)).toContainText(`N${first} Doe`);
-    await page.waitForTimeout(500);
-    await page.screenshot({ path: '/tmp/home/people-scrolled.png' });
   });
 });
 
@@ -353,7 +349,6 @@ test.describe('an empty deck', () => {
         await expect.poll(() => fake.sent(path).length).toBe(2);
       }
       await expectNoLoading(page);
-      if (name === 'an empty list') await page.screenshot({ path: '/tmp/home/empty.png' });
     });
   }
 });
@@ -368,8 +363,6 @@ test.describe('swiping the card', () => {
     const fake = await openHome(page);
     const release = fake.hold('/users/add_likes', { status: 200 });
     await dragCard(page, 200, false);
-    await page.waitForTimeout(300);
-    await page.screenshot({ path: '/tmp/home/mid-swipe.png' });
     await page.mouse.up();
     // The card waits where it was let go until the server has confirmed.
     await expect.poll(() => fake.sent('/users/add_likes').length).toBe(1);

@@ -36,7 +36,8 @@ test('the demo member sees their own record, signs out for good, and signs in ag
   await screen.getByRole('button', { name: 'Settings' }).click();
   await page.locator('app-setting').getByRole('button', { name: 'Logout' }).click();
   await expectRoot(page, 'app-splash');
-  expect(await readStore(page)).toEqual({});
+  // The member is forgotten; only the server's mark that this device signed in before stays.
+  expect(Object.keys(await readStore(page))).toEqual(['sv_device']);
 
   await page.reload();
   await expectRoot(page, 'app-splash');

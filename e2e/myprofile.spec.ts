@@ -41,8 +41,6 @@ test.describe('my profile', () => {
     await expect(screen(page).getByRole('button', { name: 'Settings' })).toBeVisible();
     await expect(screen(page).getByRole('button', { name: 'Edit Info' })).toBeVisible();
     await expect(segment(page, 'Gallery')).toHaveClass(/segment-button-checked/);
-    await page.waitForTimeout(300);
-    await page.screenshot({ path: '/tmp/pf-myprofile-gallery.png' });
   });
 
   for (const [name, mediafiles, avatarSrc] of [
@@ -159,8 +157,6 @@ test.describe('my profile', () => {
       ['Living With', 'Friends'],
       ['Hobbies', 'Chess'],
     ]);
-    await page.waitForTimeout(300);
-    await page.screenshot({ path: '/tmp/pf-myprofile-about.png' });
 
     await segment(page, 'Gallery').click();
     await expect(galleryCells(page, 'app-myprofile')).toHaveCount(3);

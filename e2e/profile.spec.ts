@@ -63,8 +63,6 @@ test.describe('opening a profile', () => {
         ['user_id', '7'],
       ],
     ]);
-    await page.waitForTimeout(300);
-    await page.screenshot({ path: '/tmp/pf-profile-gallery.png' });
   });
 
   for (const [name, reply] of [
@@ -84,10 +82,6 @@ test.describe('opening a profile', () => {
       await expect(page.locator(OVERLAYS)).toHaveCount(0);
       for (const name of ['Report', 'Block', 'Wow', 'Nope']) {
         await expect(control(page, name)).toHaveCount(0);
-      }
-      if (name === 'no connection') {
-        await page.waitForTimeout(300);
-        await page.screenshot({ path: '/tmp/pf-profile-missing.png' });
       }
 
       await control(page, 'Back').click();
@@ -208,8 +202,6 @@ test.describe('the About segment', () => {
       ['Living With', 'Alone'],
       ['Hobbies', 'Climbing'],
     ]);
-    await page.waitForTimeout(300);
-    await page.screenshot({ path: '/tmp/pf-profile-about.png' });
 
     await segment(page, 'Gallery').click();
     await expect(galleryCells(page, 'app-profile')).toHaveCount(3);

@@ -315,11 +315,13 @@ test.describe('picture addresses that would run never navigate or run', () => {
   }
 });
 
-/** The three keys the app keeps, and nothing else in any of the page's storage. */
+/** The keys the app keeps, and nothing else in any of the page's storage. */
 async function expectOnlyAppKeys(page: Page): Promise<string[]> {
   const keys = Object.keys(await readStore(page));
   expect(
-    keys.filter((key) => !['userData', 'sv_options', 'last_options_fetch'].includes(key)),
+    keys.filter(
+      (key) => !['userData', 'sv_options', 'last_options_fetch', 'sv_device'].includes(key),
+    ),
   ).toEqual([]);
   const storage = await page.evaluate(async () => ({
     local: Object.keys(localStorage),

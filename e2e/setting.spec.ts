@@ -35,8 +35,6 @@ test.describe('settings', () => {
     await expect(screen(page).locator('ion-button')).toHaveClass(/ion-color-danger/);
     await expect(screen(page).locator('ion-list-header')).toHaveText('About App');
     await expect(screen(page).locator('ion-item')).toHaveText(['App Build :: 1']);
-    await page.waitForTimeout(300);
-    await page.screenshot({ path: '/tmp/pf-settings.png' });
 
     await screen(page).getByRole('button', { name: 'Back' }).click();
     await expectStack(page, MYPROFILE_NAV, ['app-myprofile']);

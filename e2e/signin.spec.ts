@@ -305,6 +305,30 @@ test.describe('a successful sign-in', () => {
     await expect.poll(() => fake.sent('/users/app_build').length).toBe(1);
   });
 
+  test('keeps the device mark of the reply and sends it with the next sign-in', async ({
+    page,
+  }) => {
+    const fake = await FakeServer.install(page, {
+      '/users/login': { status: 200, code: 200, data: NEW_MEMBER, device: 'id-1.sig-1' },
+    });
+    await openApp(page);
+    await fillIn(page, 'zoe@example.com', 'pa55 word');
+    await signIn(page);
+    await expectRoot(page, 'app-tabs');
+    expect((await readStore(page))['sv_device']).toBe('id-1.sig-1');
+
+    await page.getByRole('tab', { name: 'My profile', exact: true }).click();
+    await page.locator('app-myprofile').getByRole('button', { name: 'Settings' }).click();
+    await page.locator('app-setting').getByRole('button', { name: 'Logout' }).click();
+    await fillIn(page, 'zoe@example.com', 'pa55 word');
+    await signIn(page);
+    await expectRoot(page, 'app-tabs');
+    expect(fake.sent('/users/login').map((r) => r.fields.at(-1))).toEqual([
+      ['password', 'pa55 word'],
+      ['device', 'id-1.sig-1'],
+    ]);
+  });
+
   test('the success note shows for 1000 ms, up before the shell replaces the sign-in screen', async ({
     page,
   }) => {
@@ -387,10 +411,7 @@ test('sign-in screen as drawn', async ({ page }) => {
   expect(lines.length).toBeGreaterThan(0);
   expect(new Set(lines)).toEqual(new Set(['0px']));
   await page.waitForLoadState('networkidle');
-  await page.screenshot({ path: '/tmp/b-signin.png' });
 
   await signIn(page);
   await expect(page.locator('ion-alert')).toBeVisible();
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: '/tmp/b-signin-alert.png' });
 });

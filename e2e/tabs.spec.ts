@@ -117,8 +117,6 @@ test.describe('the tab shell', () => {
       expect(other.iconColour).not.toBe(red);
       expect(other.bar).toBeNull();
     }
-    await page.waitForTimeout(400);
-    await page.screenshot({ path: '/tmp/b-shell-home.png' });
   });
 
   test('creates a tab root on its first selection and keeps every stack when switching', async ({

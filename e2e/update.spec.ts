@@ -97,8 +97,6 @@ test.describe('the update screen', () => {
     );
     await expect(update.locator('ion-toolbar, ion-back-button')).toHaveCount(0);
     await expect(page.locator('ion-tab-bar')).toBeHidden();
-    await page.waitForTimeout(500);
-    await page.screenshot({ path: '/tmp/b-update.png' });
 
     // The store lies outside this system: answer its address here.
     await context.route(environment.storePageUrl, (route) =>

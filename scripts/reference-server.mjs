@@ -6,8 +6,16 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 const ROOT = resolve(import.meta.dirname, '..');
-/** The line the server prints once every process of it listens. */
-const READY = /is running at http:\/\/\S+?:(\d+)/;
+/** The port in the line of JSON the server prints once every process of it listens. */
+function readyPort(line) {
+  if (!line.startsWith('{')) return undefined;
+  try {
+    const event = JSON.parse(line);
+    return event.event === 'ready' ? event.port : undefined;
+  } catch {
+    return undefined;
+  }
+}
 
 /** Servers still running, each with its scratch database if it has one. */
 const running = new Map();
@@ -74,13 +82,14 @@ export function startReferenceServer({ env = {}, scratchData = false, echo = fal
     let started = false;
     child.stderr?.on('data', (chunk) => (output += chunk));
     child.stdout.on('data', (chunk) => {
-      if (echo) process.stdout.write(chunk);
       pending += chunk;
       const lines = pending.split('\n');
       pending = lines.pop() ?? '';
       for (const line of lines) {
         onLine?.(line);
-        const port = READY.exec(line)?.[1];
+        const port = readyPort(line);
+        // The ready line is for this starter; people see the sentence after it.
+        if (echo && port === undefined) console.log(line);
         if (port && !started) {
           started = true;
           const host = env.HOST ?? process.env.HOST ?? '127.0.0.1';

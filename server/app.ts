@@ -10,12 +10,13 @@ import Fastify, {
 } from 'fastify';
 import { tokenPolicy } from './auth';
 import { BODY_LIMIT, registerBodyGuards } from './bodies';
-import { getMeta, openDatabase, setMeta, type Db } from './db';
+import { openDatabase, type Db } from './db';
+import { DeviceMarks } from './device-marks';
 import { registerMediaRoutes } from './media';
 import type { PageContext } from './pages/context';
 import { registerForgotPages } from './pages/forgot';
 import { html, sendPage } from './pages/html';
-import { isCsrfError, refuseForm, registerFormProtection } from './pages/protection';
+import { registerFormProtection } from './pages/protection';
 import { registerRegisterPage } from './pages/register';
 import { registerSettingsPages } from './pages/settings';
 import { failure } from './reply';
@@ -23,9 +24,18 @@ import type { ApiContext } from './routes/define';
 import { registerMessageRoutes } from './routes/messages';
 import { registerOptionRoutes } from './routes/options';
 import { registerUserRoutes } from './routes/users';
-import { PAGE_HEADERS, registerSecurity, SHARED_HEADERS, useHeaders } from './security';
+import {
+  PAGE_HEADERS,
+  proxyTrust,
+  registerSecurity,
+  setHeadersNow,
+  SHARED_HEADERS,
+  type TrustProxy,
+  useHeaders,
+} from './security';
 import { seedIfEmpty } from './seed';
 import { registerAppFiles } from './static';
+import { claimMeta } from './tables/meta';
 import { SignInThrottle, TOO_MANY_ATTEMPTS } from './throttle';
 
 declare module 'fastify' {
@@ -35,7 +45,10 @@ declare module 'fastify' {
 }
 
 export interface ServerOptions {
+  /** Folder of the SQLite file, used when no `databaseUrl` is given. */
   dataDir: string;
+  /** A `postgres://` address: keep everything in that PostgreSQL database instead. */
+  databaseUrl?: string;
   endpointKey: string;
   appBuild: number;
   staticDir?: string;
@@ -48,8 +61,11 @@ export interface ServerOptions {
   onResetLink?: (link: string, memberId: number) => void;
   /** The address members reach the server at, for links in mails (default http://localhost). */
   publicUrl?: string;
-  /** Which proxies to believe about the client's address and TLS (Fastify's `trustProxy`). */
-  trustProxy?: boolean | string | ((address: string, hop: number) => boolean);
+  /**
+   * Which proxies to believe about the client's address and TLS, as Fastify's `trustProxy`: a
+   * number of hops or the proxies' addresses. Never `true`, which would believe any client.
+   */
+  trustProxy?: TrustProxy;
   /** App tokens end after this many days unused (default 30) and at this age (default 180). */
   tokenIdleDays?: number;
   tokenMaxDays?: number;
@@ -74,14 +90,9 @@ function refusal(error: FastifyError): { code: number; text: string } {
   return { code: 500, text: 'Something went wrong on our side. Please try again.' };
 }
 
-function storedSecret(db: Db): string {
-  let secret = getMeta(db, 'csrf_secret');
-  if (!secret) {
-    secret = randomBytes(32).toString('base64url');
-    setMeta(db, 'csrf_secret', secret);
-  }
-  return secret;
-}
+/** A secret every server process shares: the first to start makes it, all others read it. */
+const storedSecret = (db: Db, key: string) =>
+  claimMeta(db, key, randomBytes(32).toString('base64url'));
 
 const isApi = (url: string) => url.startsWith('/endpoint/');
 const UNKNOWN_OPERATION = 'This service address is not known.';
@@ -93,9 +104,10 @@ function sendRefusal(request: FastifyRequest, reply: FastifyReply, code: number,
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const requestTimeout = options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
+  const trust = proxyTrust(options.trustProxy ?? false);
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
-    trustProxy: options.trustProxy ?? false,
+    trustProxy: trust,
     // A client that trickles its headers or body is cut off instead of holding a connection open.
     requestTimeout,
     http: {
@@ -117,25 +129,28 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     // An address that cannot be decoded (`%zz`) names no operation or page. This reply comes before
     // any hook, so it sets the headers every reply carries itself.
     frameworkErrors: (_error, request, reply) => {
-      reply.header('x-content-type-options', 'nosniff').header('referrer-policy', 'no-referrer');
-      if (isApi(request.url))
+      if (isApi(request.url)) {
+        setHeadersNow(request, reply, SHARED_HEADERS, trust);
+        reply.header('access-control-allow-origin', '*');
         return (reply as FastifyReply).code(404).send(failure(404, UNKNOWN_OPERATION));
+      }
+      setHeadersNow(request, reply, PAGE_HEADERS, trust);
       return sendPage(reply, 'Page not found', html`<p>This address is not valid.</p>`, 400);
     },
   });
-  const db = openDatabase(options.dataDir);
+  const db = await openDatabase(options);
   app.decorate('db', db);
-  app.addHook('onClose', async () => db.close());
+  app.addHook('onClose', () => db.destroy());
 
   if (options.seed !== false) await seedIfEmpty(db, options.demoPassword ?? DEFAULT_DEMO_PASSWORD);
-  const secret = storedSecret(db);
+  const secret = await storedSecret(db, 'csrf_secret');
 
   // Tokens travel in the body, never in cookies, so any origin (the app on a phone included) may
   // call. First of all hooks, so that refusals made before an operation runs can be read too.
   app.addHook('onRequest', async (request, reply) => {
     if (isApi(request.url)) reply.header('access-control-allow-origin', '*');
   });
-  await registerSecurity(app);
+  await registerSecurity(app, db, trust);
   registerBodyGuards(app);
   await registerFormProtection(app, secret);
   await app.register(formbody, { bodyLimit: BODY_LIMIT });
@@ -146,11 +161,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(fastifyStatic, { serve: false });
 
   // Work queued by a route runs once its reply has gone out.
-  const afterReply = new WeakMap<FastifyRequest, (() => void)[]>();
+  const afterReply = new WeakMap<FastifyRequest, (() => Promise<void>)[]>();
   app.addHook('onResponse', async (request) => {
     for (const work of afterReply.get(request) ?? []) {
       try {
-        work();
+        await work();
       } catch (error) {
         request.log.error({ err: error }, 'work after the reply failed');
       }
@@ -169,7 +184,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   );
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    if (isCsrfError(error.code)) return refuseForm(reply);
     const { code, text } = refusal(error);
     if (code >= 500) request.log.error({ err: error }, 'request failed');
     // A body refused by its declared size is never read; closing is the only way not to read it.
@@ -182,7 +196,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     return sendPage(reply, 'Page not found', html`<p>There is no page at this address.</p>`, 404);
   });
 
-  const throttle = new SignInThrottle(db);
+  const throttle = new SignInThrottle(db, new DeviceMarks(await storedSecret(db, 'device_secret')));
   const api: ApiContext = {
     db,
     appBuild: options.appBuild,

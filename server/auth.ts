@@ -1,11 +1,11 @@
-import type { Db } from './db';
+import { inTransaction, type Db } from './db';
 import type { Fields } from './fields';
-import { findMember, type MemberRow } from './members';
+import { markActive, type MemberRow } from './members';
 import { ApiError, SIGN_IN_AGAIN } from './reply';
 import { hashToken, newToken } from './secrets';
+import { endWebSessionsOf } from './tables/web-sessions';
 
 const DAY_MS = 86_400_000;
-const ACTIVITY_WRITE_INTERVAL_MS = 60 * 1000;
 // Idle lifetimes are counted in days, so the last use is written at most hourly: most polls stay reads.
 const TOKEN_TOUCH_INTERVAL_MS = 60 * 60 * 1000;
 
@@ -22,80 +22,111 @@ export function tokenPolicy(idleDays = 30, maxDays = 180, perMember = 20): Token
   return { idleMs: idleDays * DAY_MS, maxMs: maxDays * DAY_MS, perMember };
 }
 
-interface TokenRow {
-  member_id: number;
-  created_at: number;
-  last_used_at: number;
-}
-
 /** Issues a new app token for the member; the token text is returned once and only its hash is kept. */
-export function issueAccessToken(db: Db, memberId: number, policy = tokenPolicy()): string {
+export async function issueAccessToken(
+  db: Db,
+  memberId: number,
+  policy = tokenPolicy(),
+): Promise<string> {
   const token = newToken();
+  const hash = hashToken(token);
   const now = Date.now();
-  db.transaction(() => {
-    db.prepare(
-      'INSERT INTO access_tokens (token_hash, member_id, created_at, last_used_at) VALUES (?, ?, ?, ?)',
-    ).run(hashToken(token), memberId, now, now);
-    db.prepare(
-      `DELETE FROM access_tokens WHERE member_id = @member AND (
-         created_at <= @oldest OR last_used_at <= @idle OR token_hash NOT IN (
-           SELECT token_hash FROM access_tokens WHERE member_id = @member
-           ORDER BY created_at DESC, rowid DESC LIMIT @keep))`,
-    ).run({
-      member: memberId,
-      oldest: now - policy.maxMs,
-      idle: now - policy.idleMs,
-      keep: policy.perMember,
-    });
-  })();
+  // Sign-ins of one member take turns in keeping the newest tokens.
+  await inTransaction(
+    db,
+    async (tx) => {
+      await tx
+        .insertInto('access_tokens')
+        .values({ token_hash: hash, member_id: memberId, created_at: now, last_used_at: now })
+        .execute();
+      // The new token always stays; of the others, the newest that are still live fill the rest.
+      await tx
+        .deleteFrom('access_tokens')
+        .where('member_id', '=', memberId)
+        .where('token_hash', '!=', hash)
+        .where((eb) =>
+          eb.or([
+            eb('created_at', '<=', now - policy.maxMs),
+            eb('last_used_at', '<=', now - policy.idleMs),
+            eb(
+              'token_hash',
+              'not in',
+              eb
+                .selectFrom('access_tokens as kept')
+                .select('kept.token_hash')
+                .where('kept.member_id', '=', memberId)
+                .where('kept.token_hash', '!=', hash)
+                .orderBy('kept.created_at', 'desc')
+                .orderBy('kept.token_hash', 'desc')
+                .limit(policy.perMember - 1),
+            ),
+          ]),
+        )
+        .execute();
+    },
+    `tokens ${memberId}`,
+  );
   return token;
 }
 
-function liveToken(db: Db, token: unknown, policy: TokenPolicy): TokenRow | undefined {
+/** The member holding a live `token`, found with the token in one lookup. */
+async function liveTokenHolder(
+  db: Db,
+  token: unknown,
+  policy: TokenPolicy,
+): Promise<MemberRow | undefined> {
   if (typeof token !== 'string' || token === '' || token.length > 200) return undefined;
   const hash = hashToken(token);
-  const row = db
-    .prepare('SELECT member_id, created_at, last_used_at FROM access_tokens WHERE token_hash = ?')
-    .get(hash) as TokenRow | undefined;
+  const row = await db
+    .selectFrom('access_tokens as t')
+    .innerJoin('members as m', 'm.id', 't.member_id')
+    .selectAll('m')
+    .select(['t.created_at as token_created_at', 't.last_used_at as token_used_at'])
+    .where('t.token_hash', '=', hash)
+    .executeTakeFirst();
   if (!row) return undefined;
+  const { token_created_at: createdAt, token_used_at: usedAt, ...member } = row;
   const now = Date.now();
-  if (now - row.created_at >= policy.maxMs || now - row.last_used_at >= policy.idleMs) {
-    db.prepare('DELETE FROM access_tokens WHERE token_hash = ?').run(hash);
+  if (now - createdAt >= policy.maxMs || now - usedAt >= policy.idleMs) {
+    await endToken(db, hash);
     return undefined;
   }
-  if (now - row.last_used_at >= TOKEN_TOUCH_INTERVAL_MS)
-    db.prepare('UPDATE access_tokens SET last_used_at = ? WHERE token_hash = ?').run(now, hash);
-  return row;
+  if (now - usedAt >= TOKEN_TOUCH_INTERVAL_MS)
+    await db
+      .updateTable('access_tokens')
+      .set({ last_used_at: now })
+      .where('token_hash', '=', hash)
+      .execute();
+  return member;
+}
+
+async function endToken(db: Db, hash: string): Promise<void> {
+  await db.deleteFrom('access_tokens').where('token_hash', '=', hash).execute();
 }
 
 const tokenField = (fields: Fields) =>
   Object.hasOwn(fields, 'access_token') ? fields['access_token'] : undefined;
 
 /** The member the request's `access_token` belongs to; every signed-in operation acts as this member only. */
-export function requireMember(db: Db, fields: Fields, policy = tokenPolicy()): MemberRow {
-  const row = liveToken(db, tokenField(fields), policy);
-  const member = row && findMember(db, row.member_id);
+export async function requireMember(
+  db: Db,
+  fields: Fields,
+  policy = tokenPolicy(),
+): Promise<MemberRow> {
+  const member = await liveTokenHolder(db, tokenField(fields), policy);
   if (!member) throw new ApiError(401, SIGN_IN_AGAIN);
-  markActive(db, member);
+  await markActive(db, member);
   return member;
 }
 
 /** Ends the token the request carries; other devices of the member stay signed in. */
-export function revokeToken(db: Db, fields: Fields, policy = tokenPolicy()): void {
-  requireMember(db, fields, policy);
-  db.prepare('DELETE FROM access_tokens WHERE token_hash = ?').run(
-    hashToken(tokenField(fields) as string),
-  );
-}
-
-export function markActive(db: Db, member: MemberRow, now = Date.now()): void {
-  if (now - member.last_active_at < ACTIVITY_WRITE_INTERVAL_MS) return;
-  db.prepare('UPDATE members SET last_active_at = ? WHERE id = ?').run(now, member.id);
-  member.last_active_at = now;
+export async function revokeToken(db: Db, fields: Fields, policy = tokenPolicy()): Promise<void> {
+  await requireMember(db, fields, policy);
+  await endToken(db, hashToken(tokenField(fields) as string));
 }
 
 /** After a password change, every device and page session of the member must sign in again. */
-export function revokeAllSessions(db: Db, memberId: number): void {
-  db.prepare('DELETE FROM access_tokens WHERE member_id = ?').run(memberId);
-  db.prepare('DELETE FROM web_sessions WHERE member_id = ?').run(memberId);
+export async function revokeAllSessions(db: Db, memberId: number): Promise<void> {
+  await db.deleteFrom('access_tokens').where('member_id', '=', memberId).execute();
+  await endWebSessionsOf(db, memberId);
 }

@@ -1,167 +1,167 @@
 import Database from 'better-sqlite3';
+import {
+  CompiledQuery,
+  Kysely,
+  sql,
+  PostgresAdapter,
+  PostgresDialect,
+  SqliteDialect,
+  SqliteDriver,
+  type DatabaseConnection,
+  type Transaction,
+} from 'kysely';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import pg from 'pg';
+import { migrate } from './migrations';
+import type { Tables } from './schema';
 
-export type Db = Database.Database;
+export type Db = Kysely<Tables>;
+export type Tx = Transaction<Tables>;
 
-// Each entry moves the schema one version forward; never edit an entry that has shipped.
-const migrations: string[] = [
-  `
-  CREATE TABLE meta (
-    key TEXT PRIMARY KEY,
-    value TEXT NOT NULL
-  );
-  CREATE TABLE members (
-    id INTEGER PRIMARY KEY,
-    email TEXT NOT NULL UNIQUE COLLATE NOCASE,
-    password_hash TEXT,
-    username TEXT NOT NULL UNIQUE,
-    first_name TEXT NOT NULL,
-    last_name TEXT NOT NULL,
-    age INTEGER NOT NULL,
-    gender INTEGER NOT NULL,
-    about TEXT NOT NULL DEFAULT '',
-    relationship TEXT NOT NULL DEFAULT '',
-    education TEXT NOT NULL DEFAULT '',
-    work_status TEXT NOT NULL DEFAULT '',
-    interest TEXT NOT NULL DEFAULT '',
-    children TEXT NOT NULL DEFAULT '',
-    live_with TEXT NOT NULL DEFAULT '',
-    hobby TEXT NOT NULL DEFAULT '',
-    last_active_at INTEGER NOT NULL DEFAULT 0,
-    created_at INTEGER NOT NULL
-  );
-  CREATE TABLE gallery (
-    id INTEGER PRIMARY KEY,
-    member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
-    position INTEGER NOT NULL,
-    pattern INTEGER NOT NULL
-  );
-  CREATE INDEX gallery_member ON gallery(member_id, position);
-  CREATE TABLE answers (
-    member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
-    target_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
-    liked INTEGER NOT NULL CHECK (liked IN (0, 1)),
-    answered_at INTEGER NOT NULL,
-    PRIMARY KEY (member_id, target_id)
-  );
-  CREATE TABLE blocks (
-    blocker_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
-    blocked_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
-    created_at INTEGER NOT NULL,
-    PRIMARY KEY (blocker_id, blocked_id)
-  );
-  CREATE INDEX blocks_blocked ON blocks(blocked_id);
-  CREATE TABLE reports (
-    reporter_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
-    reported_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
-    created_at INTEGER NOT NULL,
-    PRIMARY KEY (reporter_id, reported_id)
-  );
-  CREATE TABLE messages (
-    id INTEGER PRIMARY KEY,
-    sender_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
-    recipient_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
-    body TEXT NOT NULL,
-    created_at INTEGER NOT NULL,
-    seen INTEGER NOT NULL DEFAULT 0 CHECK (seen IN (0, 1))
-  );
-  CREATE INDEX messages_pair ON messages(sender_id, recipient_id, id);
-  CREATE INDEX messages_recipient ON messages(recipient_id, id);
-  CREATE TABLE access_tokens (
-    token_hash TEXT PRIMARY KEY,
-    member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
-    created_at INTEGER NOT NULL
-  );
-  CREATE TABLE web_sessions (
-    token_hash TEXT PRIMARY KEY,
-    member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
-    expires_at INTEGER NOT NULL
-  );
-  CREATE TABLE reset_tokens (
-    token_hash TEXT PRIMARY KEY,
-    member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
-    expires_at INTEGER NOT NULL,
-    used_at INTEGER
-  );
-  `,
-  `
-  -- Tokens expire after a stretch of disuse as well as at a fixed age.
-  ALTER TABLE access_tokens ADD COLUMN last_used_at INTEGER NOT NULL DEFAULT 0;
-  UPDATE access_tokens SET last_used_at = created_at;
-  CREATE INDEX access_tokens_member ON access_tokens(member_id, created_at);
-  CREATE INDEX reset_tokens_member ON reset_tokens(member_id);
-  -- Failed sign-ins per account as seen from one client address; shared by every server process.
-  CREATE TABLE sign_in_failures (
-    account TEXT NOT NULL,
-    address TEXT NOT NULL,
-    failures INTEGER NOT NULL,
-    last_at INTEGER NOT NULL,
-    PRIMARY KEY (account, address)
-  );
-  CREATE INDEX sign_in_failures_last ON sign_in_failures(last_at);
-  -- A thread poll looks for unseen messages before it writes anything.
-  CREATE INDEX messages_unseen ON messages(recipient_id, sender_id) WHERE seen = 0;
-  `,
-];
+export interface DatabaseOptions {
+  /** Folder of the SQLite file, used when no `databaseUrl` is given. */
+  dataDir: string;
+  /** A `postgres://` address: the server then keeps everything in that PostgreSQL database. */
+  databaseUrl?: string;
+}
 
-export function openDatabase(dataDir: string): Db {
+export const isPostgres = (db: Pick<Kysely<unknown>, 'getExecutor'>) =>
+  db.getExecutor().adapter instanceof PostgresAdapter;
+
+/**
+ * Several server processes share one SQLite file. A transaction takes the write lock when it
+ * begins, so one that reads and then writes never finds that another process wrote in between.
+ */
+class WriteLockingSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+class WriteLockingSqliteDialect extends SqliteDialect {
+  constructor(private readonly file: Database.Database) {
+    super({ database: file });
+  }
+  override createDriver() {
+    return new WriteLockingSqliteDriver({ database: this.file });
+  }
+}
+
+function openSqlite(dataDir: string): Db {
   mkdirSync(dataDir, { recursive: true });
-  const db = new Database(join(dataDir, 'solvari.db'));
-  db.pragma('journal_mode = WAL');
+  const file = new Database(join(dataDir, 'solvari.db'));
+  file.pragma('journal_mode = WAL');
   // FULL syncs the WAL on every commit, so an acknowledged write survives a crash or power loss.
-  db.pragma('synchronous = FULL');
-  db.pragma('foreign_keys = ON');
+  file.pragma('synchronous = FULL');
+  file.pragma('foreign_keys = ON');
   // Several server processes share the file: a writer waits for another's lock instead of failing.
-  db.pragma('busy_timeout = 5000');
-  migrate(db);
-  cacheStatements(db);
+  file.pragma('busy_timeout = 5000');
+  cacheStatements(file);
+  return new Kysely<Tables>({ dialect: new WriteLockingSqliteDialect(file) });
+}
+
+// Ids, times and counts are 64-bit in PostgreSQL; every one of them fits a JavaScript number.
+const BIGINT = 20;
+const types = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === BIGINT ? Number : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+};
+
+function openPostgres(url: string): Db {
+  const pool = new pg.Pool({
+    connectionString: url,
+    types,
+    max: 10,
+    connectionTimeoutMillis: 5000,
+  });
+  // A connection that breaks while idle (the database restarted) is dropped from the pool and a
+  // new one is made for the next query; without a listener the error would end the process.
+  pool.on('error', (error) => console.error(`Database connection lost: ${error.message}`));
+  // The same on a connection in use: the statement under way fails with the error itself (and its
+  // request with it), and the pool drops the connection when it is given back.
+  pool.on('connect', (client) => client.on('error', () => undefined));
+  return new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+}
+
+export async function openDatabase(options: DatabaseOptions): Promise<Db> {
+  const db = options.databaseUrl ? openPostgres(options.databaseUrl) : openSqlite(options.dataDir);
+  try {
+    await migrate(db);
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
   return db;
 }
 
 /**
  * Every SQL text is compiled once per connection and then reused: compiling took more time than
- * running the small queries of a request. Statements are only run to completion (`run`, `get`,
- * `all`), never left open as iterators, so sharing one is safe.
+ * running the small queries of a request. Statements are only run to completion (`run`, `all`),
+ * never left open as iterators, so sharing one is safe.
  */
-function cacheStatements(db: Db): void {
-  const compile = db.prepare.bind(db);
+function cacheStatements(file: Database.Database): void {
+  const compile = file.prepare.bind(file);
   const compiled = new Map<string, Database.Statement>();
-  db.prepare = ((source: string) => {
+  file.prepare = ((source: string) => {
     let statement = compiled.get(source);
     if (!statement) {
       statement = compile(source);
       compiled.set(source, statement);
     }
     return statement;
-  }) as Db['prepare'];
+  }) as Database.Database['prepare'];
 }
 
-function migrate(db: Db): void {
-  for (;;) {
-    // IMMEDIATE takes the write lock before reading the version, so two processes starting on one
-    // database never run the same step twice.
-    const done = db
-      .transaction(() => {
-        const version = db.pragma('user_version', { simple: true }) as number;
-        if (version >= migrations.length) return true;
-        db.exec(migrations[version] ?? '');
-        db.pragma(`user_version = ${version + 1}`);
-        return false;
-      })
-      .immediate();
-    if (done) return;
+// PostgreSQL's codes for a transaction that lost a race with another and may simply run again.
+const RETRYABLE = new Set(['40001', '40P01']);
+const ATTEMPTS = 20;
+
+const errorCode = (error: unknown) =>
+  error instanceof Error && 'code' in error ? String(error.code) : undefined;
+
+/** A random pause that grows with each try, so transactions that collided do not meet again. */
+const pause = (attempt: number) =>
+  new Promise((resolve) => setTimeout(resolve, Math.random() * Math.min(100, 2 ** attempt)));
+
+/**
+ * Runs `work` as one transaction that no other writer can interleave with: on SQLite it holds the
+ * write lock. On PostgreSQL it is serializable and runs again when it lost a race with another, so
+ * `work` must do nothing but database work.
+ *
+ * Work that reads and writes only rows belonging to one `key` (an account, a member) may name it:
+ * on PostgreSQL such transactions then wait for each other on a lock of that key and see each
+ * other's commits, instead of colliding with every transaction that read a nearby row.
+ */
+export async function inTransaction<T>(
+  db: Db,
+  work: (tx: Tx) => Promise<T>,
+  key?: string,
+): Promise<T> {
+  // A step of a larger transaction is already inside one.
+  if (db.isTransaction) return work(db as Tx);
+  if (!isPostgres(db)) return db.transaction().execute(work);
+  for (let attempt = 1; ; attempt++) {
+    try {
+      if (key === undefined)
+        return await db.transaction().setIsolationLevel('serializable').execute(work);
+      // Each statement sees what was committed before it, so after the lock everything is seen.
+      return await db
+        .transaction()
+        .setIsolationLevel('read committed')
+        .execute(async (tx) => {
+          await sql`SELECT pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(tx);
+          return work(tx);
+        });
+    } catch (error) {
+      if (attempt >= ATTEMPTS || !RETRYABLE.has(errorCode(error) ?? '')) throw error;
+      await pause(attempt);
+    }
   }
 }
 
-export function getMeta(db: Db, key: string): string | undefined {
-  const row = db.prepare('SELECT value FROM meta WHERE key = ?').get(key) as
-    { value: string } | undefined;
-  return row?.value;
-}
-
-export function setMeta(db: Db, key: string, value: string): void {
-  db.prepare(
-    'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
-  ).run(key, value);
+/** True for a refused insert of a value a unique index already holds. */
+export function isUniqueViolation(error: unknown): boolean {
+  const code = errorCode(error);
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE';
 }

@@ -39,16 +39,6 @@ export function requiredText(
   return value;
 }
 
-// Spaces, controls (NUL among them), format characters such as U+200B and U+FEFF, the fillers and
-// blank signs that draw nothing, and the joiners and selectors that only change a neighbour.
-const INVISIBLE =
-  /^(?:[\s\p{Cc}\p{Cf}\p{Zs}\u115F\u1160\u2800\u3164\uFFA0]|\p{Variation_Selector}|\u034F)*$/u;
-
-/** True for text that would show as nothing at all. */
-export function isBlank(text: string): boolean {
-  return INVISIBLE.test(text);
-}
-
 /** A member id sent either as a JSON number or as digits in text. */
 export function parseId(value: unknown): number | undefined {
   if (typeof value === 'number')

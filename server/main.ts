@@ -18,16 +18,18 @@ function numberSetting(name: string, fallback: number, min = 0): number {
   return value;
 }
 
-/** `true`/`false`, a number of proxy hops, or a list of proxy addresses, as Fastify takes them. */
+/**
+ * Off, a number of proxy hops, or the proxies' addresses, as Fastify's `trustProxy` takes them.
+ * `true` would believe whatever `X-Forwarded-For` a client writes itself, so it is refused.
+ */
 function trustProxySetting(): ServerOptions['trustProxy'] {
   const text = setting('TRUST_PROXY', 'false').trim();
   if (text === 'false') return false;
-  if (text === 'true') return true;
-  if (/^[0-9]+$/.test(text)) {
-    const hops = Number(text);
-    return (_address, hop) => hop < hops;
-  }
-  return text;
+  if (text === 'true')
+    throw new Error(
+      'TRUST_PROXY=true would let any client choose the address it is counted under. Set TRUST_PROXY to the number of proxies in front of the server (such as 1), or to their addresses (such as 10.0.0.2,10.0.0.3).',
+    );
+  return /^[0-9]+$/.test(text) ? Number(text) : text;
 }
 
 function publicUrlSetting(port: number): string {
@@ -36,6 +38,14 @@ function publicUrlSetting(port: number): string {
   if (url.protocol !== 'http:' && url.protocol !== 'https:')
     throw new Error(`PUBLIC_URL must be an http or https address, not "${text}".`);
   return url.origin + url.pathname.replace(/\/+$/, '');
+}
+
+function databaseUrlSetting(): string | undefined {
+  const text = setting('DATABASE_URL', '');
+  if (text === '') return undefined;
+  if (!/^postgres(ql)?:\/\//.test(text))
+    throw new Error('DATABASE_URL must be a postgres:// address.');
+  return text;
 }
 
 async function runServer(options: ServerOptions, port: number, host: string): Promise<number> {
@@ -105,6 +115,7 @@ async function main(): Promise<void> {
   const demoPassword = setting('DEMO_PASSWORD', DEFAULT_DEMO_PASSWORD);
   const options: ServerOptions = {
     dataDir: resolve(setting('DATA_DIR', './data')),
+    databaseUrl: databaseUrlSetting(),
     endpointKey: setting('ENDPOINT_KEY', DEFAULT_ENDPOINT_KEY),
     appBuild: numberSetting('APP_BUILD', 1),
     staticDir: resolve(setting('STATIC_DIR', './www/browser')),
@@ -135,6 +146,8 @@ async function main(): Promise<void> {
   const demo =
     demoPassword === DEFAULT_DEMO_PASSWORD ? `${DEMO_EMAIL} / ${demoPassword}` : DEMO_EMAIL;
   const processes = workers === 1 ? '' : ` with ${workers} server processes`;
+  // For the tools that start the server: one line of JSON, once every process listens.
+  console.log(JSON.stringify({ event: 'ready', port: bound }));
   console.log(`Solvari Match is running at ${address}${processes} (demo account: ${demo})`);
 }
 

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Db } from './db';
 import { findMember } from './members';
+import { picturePattern } from './tables/gallery';
 
 const xml = (text: string) =>
   text.replace(
@@ -61,20 +62,17 @@ function sendSvg(reply: FastifyReply, svg: string): FastifyReply {
 }
 
 export function registerMediaRoutes(app: FastifyInstance, db: Db): void {
-  app.get<{ Params: { id: string } }>('/media/avatars/:id', (request, reply) => {
+  app.get<{ Params: { id: string } }>('/media/avatars/:id', async (request, reply) => {
     const match = /^([0-9]{1,15})\.svg$/.exec(request.params.id);
-    const member = match && findMember(db, Number(match[1]));
+    const member = match && (await findMember(db, Number(match[1])));
     if (!member) return reply.code(404).type('text/plain').send('Not found');
     return sendSvg(reply, avatarSvg(member.id, member.first_name, member.last_name));
   });
 
-  app.get<{ Params: { id: string } }>('/media/gallery/:id', (request, reply) => {
+  app.get<{ Params: { id: string } }>('/media/gallery/:id', async (request, reply) => {
     const match = /^([0-9]{1,15})\.svg$/.exec(request.params.id);
-    const row =
-      match &&
-      (db.prepare('SELECT pattern FROM gallery WHERE id = ?').get(Number(match[1])) as
-        { pattern: number } | undefined);
-    if (!row) return reply.code(404).type('text/plain').send('Not found');
-    return sendSvg(reply, gallerySvg(row.pattern));
+    const pattern = match ? await picturePattern(db, Number(match[1])) : undefined;
+    if (pattern === undefined) return reply.code(404).type('text/plain').send('Not found');
+    return sendSvg(reply, gallerySvg(pattern));
   });
 }

@@ -1,31 +1,17 @@
-import type { Db } from './db';
+import { sql, type Selectable } from 'kysely';
+import { inTransaction, type Db } from './db';
+import type { MembersTable } from './schema';
+import { notBlocked } from './tables/blocks';
+import { pictureIds } from './tables/gallery';
 
 export const MALE = 4525;
 export const FEMALE = 4526;
 
 /** Seen by the server within this window → shown as online. */
 const ONLINE_WINDOW_MS = 10 * 60 * 1000;
+const ACTIVITY_WRITE_INTERVAL_MS = 60 * 1000;
 
-export interface MemberRow {
-  id: number;
-  email: string;
-  password_hash: string | null;
-  username: string;
-  first_name: string;
-  last_name: string;
-  age: number;
-  gender: number;
-  about: string;
-  relationship: string;
-  education: string;
-  work_status: string;
-  interest: string;
-  children: string;
-  live_with: string;
-  hobby: string;
-  last_active_at: number;
-  created_at: number;
-}
+export type MemberRow = Selectable<MembersTable>;
 
 /** The profile texts a member edits on the settings page. */
 export const PROFILE_TEXTS = [
@@ -52,35 +38,33 @@ export interface NewMember {
   createdAt?: number;
 }
 
-export function createMember(db: Db, m: NewMember): number {
+export async function createMember(db: Db, m: NewMember): Promise<number> {
   const now = m.createdAt ?? Date.now();
-  return db.transaction(() => {
+  return inTransaction(db, async (tx) => {
     // The handle is set from the id once it is known, so it is unique without a lookup loop.
-    const info = db
-      .prepare(
-        `INSERT INTO members (email, password_hash, username, first_name, last_name, age, gender,
-           about, relationship, education, work_status, interest, children, live_with, hobby,
-           last_active_at, created_at)
-         VALUES (@email, @passwordHash, @pending, @firstName, @lastName, @age, @gender,
-           @about, @relationship, @education, @work_status, @interest, @children, @live_with, @hobby,
-           @lastActiveAt, @createdAt)`,
-      )
-      .run({
+    const { id } = await tx
+      .insertInto('members')
+      .values({
         email: m.email,
-        passwordHash: m.passwordHash,
-        pending: `pending-${now}-${Math.random()}`,
-        firstName: m.firstName,
-        lastName: m.lastName,
+        password_hash: m.passwordHash,
+        username: `pending-${now}-${Math.random()}`,
+        first_name: m.firstName,
+        last_name: m.lastName,
         age: m.age,
         gender: m.gender,
         ...Object.fromEntries(PROFILE_TEXTS.map((k) => [k, m.texts?.[k] ?? ''])),
-        lastActiveAt: m.lastActiveAt ?? 0,
-        createdAt: now,
-      });
-    const id = Number(info.lastInsertRowid);
-    db.prepare('UPDATE members SET username = ? WHERE id = ?').run(handleFor(m.firstName, id), id);
+        last_active_at: m.lastActiveAt ?? 0,
+        created_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await tx
+      .updateTable('members')
+      .set({ username: handleFor(m.firstName, id) })
+      .where('id', '=', id)
+      .execute();
     return id;
-  })();
+  });
 }
 
 function handleFor(firstName: string, id: number): string {
@@ -92,13 +76,97 @@ function handleFor(firstName: string, id: number): string {
   return `${base || 'member'}${id}`;
 }
 
-export function findMember(db: Db, id: number): MemberRow | undefined {
-  return db.prepare('SELECT * FROM members WHERE id = ?').get(id) as MemberRow | undefined;
+export function findMember(db: Db, id: number): Promise<MemberRow | undefined> {
+  return db.selectFrom('members').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
-export function findMemberByEmail(db: Db, email: string): MemberRow | undefined {
-  return db.prepare('SELECT * FROM members WHERE email = ?').get(email.trim()) as
-    MemberRow | undefined;
+/** The member, and whether `me` and they have blocked each other in either direction. */
+export async function findMemberSeenBy(
+  db: Db,
+  me: number,
+  id: number,
+): Promise<(MemberRow & { blocked: boolean }) | undefined> {
+  const row = await db
+    .selectFrom('members as m')
+    .selectAll('m')
+    .select(notBlocked(me, 'm.id').as('reachable'))
+    .where('m.id', '=', id)
+    .executeTakeFirst();
+  if (!row) return undefined;
+  const { reachable, ...member } = row;
+  // SQLite answers 0 or 1, PostgreSQL a boolean.
+  return { ...member, blocked: !reachable };
+}
+
+/** The member with this address, whatever its case. */
+export function findMemberByEmail(db: Db, email: string): Promise<MemberRow | undefined> {
+  return db
+    .selectFrom('members')
+    .selectAll()
+    .where(sql`lower(email)`, '=', sql`lower(${email.trim()})`)
+    .executeTakeFirst();
+}
+
+/** Members the deck may still show: never answered, never blocked either way. */
+export function unansweredMembers(db: Db, me: number, limit: number): Promise<MemberRow[]> {
+  return db
+    .selectFrom('members as m')
+    .selectAll('m')
+    .where('m.id', '!=', me)
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('answers as a')
+            .select('a.target_id')
+            .where('a.member_id', '=', me)
+            .whereRef('a.target_id', '=', 'm.id'),
+        ),
+      ),
+    )
+    .where(notBlocked(me, 'm.id'))
+    .orderBy('m.id')
+    .limit(limit)
+    .execute();
+}
+
+/** Members not blocked either way, the most recently active first. */
+export function recentMembers(db: Db, me: number, limit: number): Promise<MemberRow[]> {
+  return db
+    .selectFrom('members as m')
+    .selectAll('m')
+    .where('m.id', '!=', me)
+    .where(notBlocked(me, 'm.id'))
+    .orderBy('m.last_active_at', 'desc')
+    .orderBy('m.id')
+    .limit(limit)
+    .execute();
+}
+
+export async function saveProfileTexts(
+  db: Db,
+  id: number,
+  texts: Record<ProfileText, string>,
+): Promise<void> {
+  await db.updateTable('members').set(texts).where('id', '=', id).execute();
+}
+
+export async function setPasswordHash(db: Db, id: number, passwordHash: string): Promise<void> {
+  await db
+    .updateTable('members')
+    .set({ password_hash: passwordHash })
+    .where('id', '=', id)
+    .execute();
+}
+
+/** Notes that the member was seen now; written at most once a minute. */
+export async function markActive(db: Db, member: MemberRow, now = Date.now()): Promise<void> {
+  if (now - member.last_active_at < ACTIVITY_WRITE_INTERVAL_MS) return;
+  await db
+    .updateTable('members')
+    .set({ last_active_at: now })
+    .where('id', '=', member.id)
+    .execute();
+  member.last_active_at = now;
 }
 
 export function avatarPath(id: number): string {
@@ -130,12 +198,12 @@ export interface ProfileRecord {
   mediafiles: { full: string }[];
 }
 
-export function profileRecord(db: Db, m: MemberRow, now = Date.now()): ProfileRecord {
-  const pictures = db
-    .prepare('SELECT id FROM gallery WHERE member_id = ? ORDER BY position, id')
-    .all(m.id) as {
-    id: number;
-  }[];
+export async function profileRecord(
+  db: Db,
+  m: MemberRow,
+  now = Date.now(),
+): Promise<ProfileRecord> {
+  const pictures = await pictureIds(db, m.id);
   return {
     id: m.id,
     first_name: m.first_name,
@@ -154,23 +222,6 @@ export function profileRecord(db: Db, m: MemberRow, now = Date.now()): ProfileRe
     children_txt: m.children,
     live_with_txt: m.live_with,
     hobby: m.hobby,
-    mediafiles: pictures.map((p) => ({ full: `/media/gallery/${p.id}.svg` })),
+    mediafiles: pictures.map((id) => ({ full: `/media/gallery/${id}.svg` })),
   };
-}
-
-/** True when either member has blocked the other. */
-export function isBlockedEitherWay(db: Db, a: number, b: number): boolean {
-  return (
-    db
-      .prepare(
-        `SELECT 1 FROM blocks WHERE (blocker_id = ? AND blocked_id = ?) OR (blocker_id = ? AND blocked_id = ?) LIMIT 1`,
-      )
-      .get(a, b, b, a) !== undefined
-  );
-}
-
-/** SQL condition (for a query with `@me`) excluding members blocked either way; `col` is the other member's id column. */
-export function notBlockedSql(col: string): string {
-  return `NOT EXISTS (SELECT 1 FROM blocks b WHERE (b.blocker_id = @me AND b.blocked_id = ${col})
-                                            OR (b.blocker_id = ${col} AND b.blocked_id = @me))`;
 }

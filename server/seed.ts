@@ -1,8 +1,9 @@
-import type { Db } from './db';
-import { getMeta, setMeta } from './db';
+import { inTransaction, type Db } from './db';
 import { createMember, FEMALE, MALE } from './members';
 import { CHOICES } from './options';
 import { hashPassword } from './secrets';
+import { addPicture } from './tables/gallery';
+import { getMeta } from './tables/meta';
 
 export const DEMO_EMAIL = 'demo@solvari.example';
 const MEMBER_COUNT = 36;
@@ -160,19 +161,14 @@ export async function seedIfEmpty(
   demoPassword: string,
   now = Date.now(),
 ): Promise<boolean> {
-  if (getMeta(db, 'seeded_at') !== undefined) return false;
+  if ((await getMeta(db, 'seeded_at')) !== undefined) return false;
   const passwordHash = await hashPassword(demoPassword);
-  const random = generator(20240611);
-  const addGallery = db.prepare(
-    'INSERT INTO gallery (member_id, position, pattern) VALUES (?, ?, ?)',
-  );
-  const addMessage = db.prepare(
-    'INSERT INTO messages (sender_id, recipient_id, body, created_at, seen) VALUES (?, ?, ?, ?, ?)',
-  );
-  return db.transaction(() => {
+  return inTransaction(db, async (tx) => {
     // Re-checked inside the transaction so two starts on the same data never seed twice.
-    if (getMeta(db, 'seeded_at') !== undefined) return false;
-    const demoId = createMember(db, {
+    if ((await getMeta(tx, 'seeded_at')) !== undefined) return false;
+    // Made afresh on each try, so a transaction run again draws the same people.
+    const random = generator(20240611);
+    const demoId = await createMember(tx, {
       email: DEMO_EMAIL,
       passwordHash,
       firstName: 'Alex',
@@ -190,7 +186,7 @@ export async function seedIfEmpty(
     const ids: number[] = [];
     for (let i = 0; i < MEMBER_COUNT; i++) {
       const female = i % 3 !== 2;
-      const id = createMember(db, {
+      const id = await createMember(tx, {
         email: `member${i + 1}@solvari.example`,
         passwordHash: null,
         firstName: random.pick(female ? FEMALE_NAMES : MALE_NAMES),
@@ -212,28 +208,31 @@ export async function seedIfEmpty(
       });
       ids.push(id);
       const pictures = random.int(0, 4);
-      for (let p = 0; p < pictures; p++) addGallery.run(id, p, random.int(1, 1_000_000));
+      for (let p = 0; p < pictures; p++) await addPicture(tx, id, p, random.int(1, 1_000_000));
     }
     // The demo account has photos of its own, so its own profile shows a gallery.
     // Fixed patterns, added last, keep every other member's pictures as they were.
-    for (let p = 0; p < DEMO_PICTURES; p++) addGallery.run(demoId, p, 424_242 + p);
-    THREADS.forEach((thread, t) => {
+    for (let p = 0; p < DEMO_PICTURES; p++) await addPicture(tx, demoId, p, 424_242 + p);
+    const messages = THREADS.flatMap((thread, t) => {
       const partner = ids[thread.partner] as number;
       const start = now - (t + 1) * 5 * 3600_000;
-      thread.lines.forEach(([fromDemo, text], n) => {
+      return thread.lines.map(([fromDemo, text], n) => {
         // The partner's last lines in the first threads stay unread, so the demo shows new messages.
         const isLast = n === thread.lines.length - 1;
-        const seen = fromDemo || !(isLast && t % 2 === 0) ? 1 : 0;
-        addMessage.run(
-          fromDemo ? demoId : partner,
-          fromDemo ? partner : demoId,
-          text,
-          start + n * 7 * 60_000,
-          seen,
-        );
+        return {
+          sender_id: fromDemo ? demoId : partner,
+          recipient_id: fromDemo ? partner : demoId,
+          body: text,
+          created_at: start + n * 7 * 60_000,
+          seen: fromDemo || !(isLast && t % 2 === 0) ? 1 : 0,
+        };
       });
     });
-    setMeta(db, 'seeded_at', String(now));
+    await tx.insertInto('messages').values(messages).execute();
+    await tx
+      .insertInto('meta')
+      .values({ key: 'seeded_at', value: String(now) })
+      .execute();
     return true;
-  })();
+  });
 }

@@ -11,7 +11,7 @@ export interface PageContext {
   /** Where development reset links go, since no mail is sent. */
   onResetLink: (link: string, memberId: number) => void;
   /** Runs work after the reply has gone, so the reply's timing does not tell what the work found. */
-  later: (request: FastifyRequest, work: () => void) => void;
+  later: (request: FastifyRequest, work: () => Promise<void>) => void;
 }
 
 /** A trimmed text value from a page form; repeated or non-text values count as empty. */

@@ -1,11 +1,13 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { revokeAllSessions } from '../auth';
-import { findMemberByEmail } from '../members';
+import { inTransaction } from '../db';
+import { findMember, findMemberByEmail, setPasswordHash } from '../members';
 import { hashPassword } from '../secrets';
 import { formRaw, formText, type PageContext } from './context';
 import { emailField, errorList, html, passwordField, sendPage } from './html';
 import { csrfField, formRoute } from './protection';
-import { liveReset, sendResetLink, useResetLinks } from './reset-links';
+import { liveResetMember, useResetTokens } from '../tables/reset-tokens';
+import { sendResetLink } from './reset-links';
 import { REQUEST_BUDGET } from '../security';
 import { emailProblem, passwordProblem } from './validate';
 
@@ -40,7 +42,7 @@ function resetForm(
         ${csrfField(request, reply, 'reset')}
         <input type="hidden" name="token" value="${token}" />
         ${passwordField('New password', 'password', 'new-password')}
-        ${passwordField('New password again', 'confirm', 'new-password')}
+        ${passwordField('New password again', 'confirm', 'new-password', false)}
         <button type="submit">Save new password</button>
       </form>`,
     errors.length ? 400 : 200,
@@ -63,15 +65,15 @@ export function registerForgotPages(app: FastifyInstance, ctx: PageContext): voi
 
   app.get('/forgot', (request, reply) => forgotForm(request, reply));
 
-  app.post('/forgot', formRoute(app, 'forgot', REQUEST_BUDGET), (request, reply) => {
+  app.post('/forgot', formRoute('forgot', REQUEST_BUDGET), (request, reply) => {
     const email = formText(request.body, 'email');
     const problem = emailProblem(email);
     if (problem) return forgotForm(request, reply, [problem]);
     // The lookup and the link are made after the reply, so neither its words nor its timing
     // reveal who has an account.
-    ctx.later(request, () => {
-      const member = findMemberByEmail(db, email);
-      if (member) sendResetLink(ctx, member.id);
+    ctx.later(request, async () => {
+      const member = await findMemberByEmail(db, email);
+      if (member) await sendResetLink(ctx, member.id);
     });
     return sendPage(
       reply,
@@ -83,34 +85,37 @@ export function registerForgotPages(app: FastifyInstance, ctx: PageContext): voi
     );
   });
 
-  app.get<{ Querystring: { token?: unknown } }>('/reset', (request, reply) => {
+  app.get<{ Querystring: { token?: unknown } }>('/reset', async (request, reply) => {
     const token = typeof request.query.token === 'string' ? request.query.token : '';
-    if (token === '' || !liveReset(db, token)) return linkExpired(reply);
+    if (token === '' || (await liveResetMember(db, token)) === undefined) return linkExpired(reply);
     return resetForm(request, reply, token);
   });
 
-  app.post('/reset', formRoute(app, 'reset'), async (request, reply) => {
+  app.post('/reset', formRoute('reset'), async (request, reply) => {
     const token = formText(request.body, 'token');
     const password = formRaw(request.body, 'password');
-    if (token === '' || !liveReset(db, token)) return linkExpired(reply);
+    const memberId = token === '' ? undefined : await liveResetMember(db, token);
+    const member = memberId === undefined ? undefined : await findMember(db, memberId);
+    if (!member) return linkExpired(reply);
     const problem =
       password !== formRaw(request.body, 'confirm')
         ? 'The two passwords are not the same.'
-        : passwordProblem(password);
+        : passwordProblem(password, {
+            email: member.email,
+            firstName: member.first_name,
+            lastName: member.last_name,
+          });
     if (problem) return resetForm(request, reply, token, [problem]);
     const passwordHash = await hashPassword(password);
-    const changed = db.transaction(() => {
+    const changed = await inTransaction(db, async (tx) => {
       // Checked again after the slow hash, so one link can only ever set one password.
-      const row = liveReset(db, token);
-      if (!row) return false;
-      useResetLinks(db, row.member_id);
-      db.prepare('UPDATE members SET password_hash = ? WHERE id = ?').run(
-        passwordHash,
-        row.member_id,
-      );
-      revokeAllSessions(db, row.member_id);
+      const memberId = await liveResetMember(tx, token);
+      if (memberId === undefined) return false;
+      await useResetTokens(tx, memberId);
+      await setPasswordHash(tx, memberId, passwordHash);
+      await revokeAllSessions(tx, memberId);
       return true;
-    })();
+    });
     if (!changed) return linkExpired(reply);
     return sendPage(
       reply,

@@ -1,5 +1,5 @@
 import type { FastifyReply } from 'fastify';
-import { PASSWORD_MAX, PASSWORD_MIN } from './validate';
+import { PASSWORD_MAX, PASSWORD_MIN, PASSWORD_RULES } from './validate';
 
 /** Markup that is already safe; everything else put into `html` is escaped. */
 export class SafeHtml {
@@ -40,7 +40,8 @@ textarea{min-height:5rem}button{margin-top:1.2rem;width:100%;padding:.75rem;bord
 background:#c2185b;color:#fff;font:inherit;font-weight:600;cursor:pointer}
 .error{background:#fde0e0;border:1px solid #e57373;padding:.6rem .8rem;border-radius:.5rem}
 .error ul{margin:0;padding-left:1.2rem}.note{background:#e8f5e9;border:1px solid #81c784;padding:.6rem .8rem;border-radius:.5rem}
-nav{font-size:.9rem;margin-top:1.5rem}nav a{color:#c2185b;margin-right:1rem}.link{background:none;color:#c2185b;padding:0;width:auto}`;
+nav{font-size:.9rem;margin-top:1.5rem}nav a{color:#c2185b;margin-right:1rem}.link{background:none;color:#c2185b;padding:0;width:auto}
+.hint{font-size:.9rem;color:#555;margin:.3rem 0 0}`;
 
 export function layout(title: string, body: SafeHtml): SafeHtml {
   return html`<!doctype html>
@@ -122,12 +123,21 @@ export function passwordField(
   label: string,
   name: string,
   autocomplete: 'current-password' | 'new-password',
+  // A repeat of the new password needs the rules no second time.
+  showRules = autocomplete === 'new-password',
 ): SafeHtml {
-  return field(label, name, {
+  const isNew = autocomplete === 'new-password';
+  const input = field(label, name, {
     type: 'password',
     autocomplete,
     required: true,
-    minlength: autocomplete === 'new-password' ? PASSWORD_MIN : undefined,
+    minlength: isNew ? PASSWORD_MIN : undefined,
     maxlength: PASSWORD_MAX,
+    'aria-describedby': showRules ? `${name}-rules` : undefined,
   });
+  // The rules stand under the new password, so nobody has to fail once to learn them.
+  return showRules
+    ? html`${input}
+        <p class="hint" id="${name}-rules">${PASSWORD_RULES}</p>`
+    : input;
 }

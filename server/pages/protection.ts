@@ -1,12 +1,15 @@
-import { randomBytes } from 'node:crypto';
 import cookie, { type CookieSerializeOptions } from '@fastify/cookie';
-import csrf from '@fastify/csrf-protection';
+import Tokens from '@fastify/csrf';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { fieldsOf } from '../fields';
 import type { Budget } from '../security';
 import { html, sendPage, type SafeHtml } from './html';
 
 const CSRF_COOKIE = 'sm_csrf';
+/** The browser's page session on the settings page. */
+export const SESSION_COOKIE = 'sm_session';
+/** The device mark of a browser that signed in before (see SignInThrottle). */
+export const DEVICE_COOKIE = 'sm_device';
 
 /** HttpOnly and SameSite=Lax always; Secure whenever the request came over TLS (through a trusted proxy too). */
 export const COOKIE_OPTIONS: CookieSerializeOptions = {
@@ -16,44 +19,88 @@ export const COOKIE_OPTIONS: CookieSerializeOptions = {
   secure: 'auto',
 };
 
+/**
+ * Over TLS a cookie's name carries the `__Host-` prefix: the browser then keeps it only when this
+ * host set it, Secure and for the whole site, so no neighbouring host or plain-HTTP page can
+ * plant it.
+ */
+export function cookieName(request: FastifyRequest, name: string): string {
+  return request.protocol === 'https' ? `__Host-${name}` : name;
+}
+
+const formTokens = (secret: string) => new Tokens({ userInfo: true, hmacKey: secret });
+
 declare module 'fastify' {
   interface FastifyContextConfig {
     /** The page form a POST route accepts; its cross-site token is made for this form only. */
     form?: string;
   }
+  interface FastifyInstance {
+    formTokens: ReturnType<typeof formTokens>;
+  }
 }
 
 /**
  * Cross-site form protection: a signed random secret in a cookie per browser, and in each form a
- * token made from that secret and the form's name. Another site can neither read the cookie nor
- * make the token, and a token for one form is no good for another.
+ * token made from that secret, the form's name and the browser's page session. Another site can
+ * neither read the cookie nor make the token; a token for one form is no good for another; and a
+ * secret planted in someone's browser is no good with their session.
  */
 export async function registerFormProtection(app: FastifyInstance, secret: string): Promise<void> {
   await app.register(cookie, { secret });
-  await app.register(csrf, {
-    cookieKey: CSRF_COOKIE,
-    cookieOpts: { ...COOKIE_OPTIONS, signed: true },
-    getToken: (request) => {
-      const token = fieldsOf(request.body)['csrf'];
-      return typeof token === 'string' ? token : '';
-    },
-    getUserInfo: (request) => request.routeOptions.config.form ?? '',
-    csrfOpts: { hmacKey: secret },
-  });
+  app.decorate('formTokens', formTokens(secret));
+}
+
+export function readCookie(request: FastifyRequest, name: string): string | undefined {
+  return request.cookies[cookieName(request, name)] || undefined;
+}
+
+/** Sets one of this site's cookies; an empty value with no age ends it. */
+export function writeCookie(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  name: string,
+  value: string,
+  maxAgeSeconds: number,
+): void {
+  reply.setCookie(cookieName(request, name), value, { ...COOKIE_OPTIONS, maxAge: maxAgeSeconds });
+}
+
+/** What a form's token is made for: the form, and the browser's page session. */
+function tokenScope(request: FastifyRequest, form: string): string {
+  return `${form}\n${readCookie(request, SESSION_COOKIE) ?? ''}`;
+}
+
+function storedSecret(request: FastifyRequest): string | undefined {
+  const sent = request.cookies[cookieName(request, CSRF_COOKIE)];
+  const unsigned = sent ? request.unsignCookie(sent) : undefined;
+  return unsigned?.valid ? (unsigned.value ?? undefined) : undefined;
 }
 
 /** A page form's hidden token field. */
 export function csrfField(request: FastifyRequest, reply: FastifyReply, form: string): SafeHtml {
-  // A page with several forms makes several tokens: they must all come from one secret, so a new
-  // browser gets its secret before the first token is made.
-  const sent = request.cookies[CSRF_COOKIE];
-  if (!sent || !request.unsignCookie(sent).valid) {
-    const fresh = randomBytes(18).toString('base64url');
-    reply.setCookie(CSRF_COOKIE, fresh, { ...COOKIE_OPTIONS, signed: true });
-    request.cookies[CSRF_COOKIE] = reply.signCookie(fresh);
+  const tokens = request.server.formTokens;
+  let secret = storedSecret(request);
+  if (!secret) {
+    // A page with several forms makes several tokens: they must all come from one secret, so a new
+    // browser gets its secret before the first token is made.
+    secret = tokens.secretSync();
+    const name = cookieName(request, CSRF_COOKIE);
+    reply.setCookie(name, secret, { ...COOKIE_OPTIONS, signed: true });
+    request.cookies[name] = reply.signCookie(secret);
   }
-  const token = reply.generateCsrf({ userInfo: form });
+  const token = tokens.create(secret, tokenScope(request, form));
   return html`<input type="hidden" name="csrf" value="${token}" />`;
+}
+
+function validToken(request: FastifyRequest, form: string): boolean {
+  const secret = storedSecret(request);
+  const token = fieldsOf(request.body)['csrf'];
+  return (
+    secret !== undefined &&
+    typeof token === 'string' &&
+    request.server.formTokens.verify(secret, token, tokenScope(request, form))
+  );
 }
 
 export function refuseForm(reply: FastifyReply): FastifyReply {
@@ -67,9 +114,6 @@ export function refuseForm(reply: FastifyReply): FastifyReply {
     403,
   );
 }
-
-export const isCsrfError = (code: unknown) =>
-  code === 'FST_CSRF_INVALID_TOKEN' || code === 'FST_CSRF_MISSING_SECRET';
 
 /**
  * The request must come from this server's own pages. Under `Referrer-Policy: no-referrer` browsers
@@ -88,14 +132,11 @@ function sameOrigin(request: FastifyRequest): boolean {
 }
 
 /** Route options of a page form's POST: the Origin check, then the token check. */
-export function formRoute(app: FastifyInstance, form: string, rateLimit?: Budget) {
+export function formRoute(form: string, rateLimit?: Budget) {
   return {
     config: { form, ...(rateLimit ? { rateLimit } : {}) },
-    preHandler: [
-      async (request: FastifyRequest, reply: FastifyReply) => {
-        if (!sameOrigin(request)) return refuseForm(reply);
-      },
-      app.csrfProtection,
-    ],
+    preHandler: async (request: FastifyRequest, reply: FastifyReply) => {
+      if (!sameOrigin(request) || !validToken(request, form)) return refuseForm(reply);
+    },
   };
 }

@@ -1,6 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { isUniqueViolation } from '../db';
 import { createMember, FEMALE, findMemberByEmail, MALE } from '../members';
 import { hashPassword } from '../secrets';
+import { hasHidden, hasVisible, normalized } from '../text';
 import { REQUEST_BUDGET } from '../security';
 import { formRaw, formText, type PageContext } from './context';
 import { emailField, errorList, field, html, passwordField, sendPage } from './html';
@@ -69,12 +71,17 @@ function form(
 }
 
 function problems(v: Entered, password: string): string[] {
-  const found = [emailProblem(v.email), passwordProblem(password)];
+  const found = [
+    emailProblem(v.email),
+    passwordProblem(password, { email: v.email, firstName: v.first_name, lastName: v.last_name }),
+  ];
   for (const [value, label] of [
     [v.first_name, 'first name'],
     [v.last_name, 'last name'],
   ] as const) {
-    if (value === '') found.push(`Please enter your ${label}.`);
+    if (!hasVisible(value)) found.push(`Please enter your ${label}.`);
+    else if (hasHidden(value))
+      found.push(`Your ${label} has characters that cannot be seen. Please type it without them.`);
     else if (value.length > NAME_MAX)
       found.push(`Your ${label} can have at most ${NAME_MAX} characters.`);
   }
@@ -101,12 +108,12 @@ function signedUp(reply: FastifyReply, v: Entered) {
 export function registerRegisterPage(app: FastifyInstance, ctx: PageContext): void {
   app.get('/register', (request, reply) => form(request, reply, EMPTY, []));
 
-  app.post('/register', formRoute(app, FORM, REQUEST_BUDGET), async (request, reply) => {
+  app.post('/register', formRoute(FORM, REQUEST_BUDGET), async (request, reply) => {
     const body = request.body;
     const v: Entered = {
       email: formText(body, 'email'),
-      first_name: formText(body, 'first_name'),
-      last_name: formText(body, 'last_name'),
+      first_name: normalized(formText(body, 'first_name')),
+      last_name: normalized(formText(body, 'last_name')),
       age: formText(body, 'age'),
       gender: formText(body, 'gender'),
     };
@@ -115,10 +122,10 @@ export function registerRegisterPage(app: FastifyInstance, ctx: PageContext): vo
     if (errors.length > 0) return form(request, reply, v, errors, 400);
     // Hashed for a taken address too, so the time of the reply does not tell the two apart.
     const passwordHash = await hashPassword(password);
-    const owner = findMemberByEmail(ctx.db, v.email);
+    const owner = await findMemberByEmail(ctx.db, v.email);
     if (!owner) {
       try {
-        const id = createMember(ctx.db, {
+        const id = await createMember(ctx.db, {
           email: v.email,
           passwordHash,
           firstName: v.first_name,
@@ -131,15 +138,13 @@ export function registerRegisterPage(app: FastifyInstance, ctx: PageContext): vo
         return signedUp(reply, v);
       } catch (error) {
         // Two sign-ups for one address at the same moment: the second loses on the unique index.
-        const taken =
-          error instanceof Error && 'code' in error && error.code === 'SQLITE_CONSTRAINT_UNIQUE';
-        if (!taken) throw error;
+        if (!isUniqueViolation(error)) throw error;
       }
     }
     // The owner of the address hears of the attempt, with a way back in if it was them.
-    ctx.later(request, () => {
-      const member = findMemberByEmail(ctx.db, v.email);
-      if (member) sendResetLink(ctx, member.id);
+    ctx.later(request, async () => {
+      const member = await findMemberByEmail(ctx.db, v.email);
+      if (member) await sendResetLink(ctx, member.id);
     });
     return signedUp(reply, v);
   });

@@ -4,20 +4,31 @@ import {
   findMemberByEmail,
   fullName,
   PROFILE_TEXTS,
+  saveProfileTexts,
   type MemberRow,
   type ProfileText,
 } from '../members';
 import { CHOICES, type ChoiceField } from '../options';
-import { hashToken, newToken, verifyPassword } from '../secrets';
+import { newToken, verifyPassword } from '../secrets';
 import { SIGN_IN_BUDGET } from '../security';
+import { endWebSession, startWebSession, webSessionMember } from '../tables/web-sessions';
+import { cleanText } from '../text';
 import { TOO_MANY_ATTEMPTS } from '../throttle';
 import { formRaw, formText, type PageContext } from './context';
 import { emailField, errorList, field, html, passwordField, sendPage } from './html';
-import { COOKIE_OPTIONS, csrfField, formRoute } from './protection';
+import {
+  csrfField,
+  DEVICE_COOKIE,
+  formRoute,
+  readCookie,
+  SESSION_COOKIE,
+  writeCookie,
+} from './protection';
 
-const SESSION_COOKIE = 'sm_session';
 const SESSION_DAYS = 7;
 const TEXT_MAX = 1000;
+// As long as browsers keep a cookie; each sign-in renews it.
+const DEVICE_MARK_DAYS = 400;
 
 const LABELS: Record<ProfileText, string> = {
   about: 'About me',
@@ -51,13 +62,10 @@ function profileField(key: ProfileText, value: string) {
 export function registerSettingsPages(app: FastifyInstance, ctx: PageContext): void {
   const { db } = ctx;
 
-  const sessionMember = (request: FastifyRequest): MemberRow | undefined => {
-    const token = request.cookies[SESSION_COOKIE];
-    if (!token) return undefined;
-    const row = db
-      .prepare('SELECT member_id FROM web_sessions WHERE token_hash = ? AND expires_at > ?')
-      .get(hashToken(token), Date.now()) as { member_id: number } | undefined;
-    return row && findMember(db, row.member_id);
+  const sessionMember = async (request: FastifyRequest): Promise<MemberRow | undefined> => {
+    const token = readCookie(request, SESSION_COOKIE);
+    const memberId = token ? await webSessionMember(db, token) : undefined;
+    return memberId === undefined ? undefined : findMember(db, memberId);
   };
 
   const signInForm = (
@@ -96,40 +104,40 @@ export function registerSettingsPages(app: FastifyInstance, ctx: PageContext): v
         </form>`,
     );
 
-  app.get('/settings', (request, reply) => {
-    const me = sessionMember(request);
+  app.get('/settings', async (request, reply) => {
+    const me = await sessionMember(request);
     return me ? editForm(request, reply, me) : signInForm(request, reply);
   });
 
   app.post(
     '/settings/login',
-    formRoute(app, 'settings-login', SIGN_IN_BUDGET),
+    formRoute('settings-login', SIGN_IN_BUDGET),
     async (request, reply) => {
       const email = formText(request.body, 'email').slice(0, 254);
-      if (!ctx.throttle.begin(email, request.ip))
+      const from = { address: request.ip, mark: readCookie(request, DEVICE_COOKIE) };
+      if (!(await ctx.throttle.begin(email, from)))
         return signInForm(request, reply, [TOO_MANY_ATTEMPTS], 429);
-      const member = findMemberByEmail(db, email);
+      const member = await findMemberByEmail(db, email);
       const valid = await verifyPassword(
         formRaw(request.body, 'password').slice(0, 200),
         member?.password_hash ?? null,
       );
       if (!member || !valid)
         return signInForm(request, reply, ['The e-mail address or password is not right.']);
-      ctx.throttle.succeeded(email, request.ip);
+      const mark = await ctx.throttle.succeeded(email, from);
+      writeCookie(request, reply, DEVICE_COOKIE, mark, DEVICE_MARK_DAYS * 86_400);
       const token = newToken();
-      db.prepare(
-        'INSERT INTO web_sessions (token_hash, member_id, expires_at) VALUES (?, ?, ?)',
-      ).run(hashToken(token), member.id, Date.now() + SESSION_DAYS * 86_400_000);
-      reply.setCookie(SESSION_COOKIE, token, { ...COOKIE_OPTIONS, maxAge: SESSION_DAYS * 86_400 });
+      await startWebSession(db, token, member.id, Date.now() + SESSION_DAYS * 86_400_000);
+      writeCookie(request, reply, SESSION_COOKIE, token, SESSION_DAYS * 86_400);
       return reply.code(303).header('location', '/settings').send();
     },
   );
 
-  app.post('/settings', formRoute(app, 'settings'), (request, reply) => {
-    const me = sessionMember(request);
+  app.post('/settings', formRoute('settings'), async (request, reply) => {
+    const me = await sessionMember(request);
     if (!me) return signInForm(request, reply, ['Please sign in again.']);
     const values = Object.fromEntries(
-      PROFILE_TEXTS.map((key) => [key, formText(request.body, key)]),
+      PROFILE_TEXTS.map((key) => [key, cleanText(formText(request.body, key))]),
     ) as Record<ProfileText, string>;
     const errors: string[] = [];
     for (const key of PROFILE_TEXTS) {
@@ -154,16 +162,14 @@ export function registerSettingsPages(app: FastifyInstance, ctx: PageContext): v
         400,
       );
     }
-    db.prepare(
-      `UPDATE members SET ${PROFILE_TEXTS.map((key) => `${key} = @${key}`).join(', ')} WHERE id = @id`,
-    ).run({ ...values, id: me.id });
+    await saveProfileTexts(db, me.id, values);
     return editForm(request, reply, { ...me, ...values }, 'Your profile is saved.');
   });
 
-  app.post('/settings/logout', formRoute(app, 'settings-logout'), (request, reply) => {
-    const token = request.cookies[SESSION_COOKIE];
-    if (token) db.prepare('DELETE FROM web_sessions WHERE token_hash = ?').run(hashToken(token));
-    reply.setCookie(SESSION_COOKIE, '', { ...COOKIE_OPTIONS, maxAge: 0 });
+  app.post('/settings/logout', formRoute('settings-logout'), async (request, reply) => {
+    const token = readCookie(request, SESSION_COOKIE);
+    if (token) await endWebSession(db, token);
+    writeCookie(request, reply, SESSION_COOKIE, '', 0);
     return reply.code(303).header('location', '/settings').send();
   });
 }

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { fieldsOf, requiredId, type Fields } from '../fields';
-import { findMember, isBlockedEitherWay, type MemberRow } from '../members';
+import { findMemberSeenBy, type MemberRow } from '../members';
 import { ApiError, failure, type ApiReply } from '../reply';
 import type { TokenPolicy } from '../auth';
 import type { Db } from '../db';
@@ -41,18 +41,18 @@ interface TargetRules {
 }
 
 /** Reads the other member an operation is about and applies the shared refusals. */
-export function targetMember(
+export async function targetMember(
   db: Db,
   me: MemberRow,
   fields: Fields,
   name: string,
   rules: TargetRules,
-): MemberRow {
+): Promise<MemberRow> {
   const id = requiredId(fields, name);
   if (id === me.id) throw new ApiError(400, rules.self);
-  const other = findMember(db, id);
-  if (!other) throw new ApiError(404, 'This member could not be found.');
-  if (rules.blocked !== undefined && isBlockedEitherWay(db, me.id, other.id))
-    throw new ApiError(403, rules.blocked);
+  const found = await findMemberSeenBy(db, me.id, id);
+  if (!found) throw new ApiError(404, 'This member could not be found.');
+  const { blocked, ...other } = found;
+  if (rules.blocked !== undefined && blocked) throw new ApiError(403, rules.blocked);
   return other;
 }

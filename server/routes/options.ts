@@ -5,8 +5,8 @@ import { ok } from '../reply';
 import { operation, type ApiContext } from './define';
 
 export function registerOptionRoutes(app: FastifyInstance, { db, tokens }: ApiContext): void {
-  operation(app, '/options/get_options', (fields) => {
-    requireMember(db, fields, tokens);
+  operation(app, '/options/get_options', async (fields) => {
+    await requireMember(db, fields, tokens);
     return ok({ data: optionsObject() });
   });
 }

@@ -98,12 +98,13 @@ describe('app tokens', () => {
 });
 
 describe('password reset links', () => {
-  const ask = async (browser: Browser, host?: string) => {
+  const ask = async (browser: Browser, host?: string, from?: string) => {
     const token = await browser.csrf('/forgot', '/forgot');
     await browser.post(
       '/forgot',
       { email: 'alice@test.example', csrf: token },
       host ? { host } : {},
+      from,
     );
   };
 
@@ -113,36 +114,50 @@ describe('password reset links', () => {
     expect(resetLinks[0]).toMatch(/^https:\/\/match\.example\/reset\?token=[A-Za-z0-9_-]{43}$/);
   });
 
-  it('are at most three live at once, and one used cancels the others', async () => {
-    const browser = new Browser(server.app);
-    for (let i = 0; i < 5; i++) await ask(browser);
-    await vi.waitFor(() => expect(resetLinks).toHaveLength(3));
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(resetLinks).toHaveLength(3);
+  const page = (link: string) => link.replace('https://match.example', '');
+  const tokenOf = (link: string) => new URL(link).searchParams.get('token') ?? '';
 
-    const page = (link: string) => link.replace('https://match.example', '');
-    const [first, ...others] = resetLinks as [string, ...string[]];
-    const done = await browser.submit(page(first), '/reset', {
-      token: new URL(first).searchParams.get('token') ?? '',
+  it("cannot be used up by others' requests: the newest three are kept", async () => {
+    // Three requests by strangers, each from an address of its own, then the owner's.
+    for (let i = 1; i <= 3; i++) {
+      await ask(new Browser(server.app), undefined, `192.0.2.${i}`);
+      await vi.waitFor(() => expect(resetLinks).toHaveLength(i));
+      later(1000);
+    }
+    const owner = new Browser(server.app);
+    await ask(owner);
+    await vi.waitFor(() => expect(resetLinks).toHaveLength(4));
+    const [oldest, ...kept] = resetLinks as [string, ...string[]];
+    expect((await owner.get(page(oldest))).body).toContain('expired or was already used');
+    for (const link of kept) expect((await owner.get(page(link))).body).toContain('New password');
+
+    const done = await owner.submit(page(kept[2] ?? ''), '/reset', {
+      token: tokenOf(kept[2] ?? ''),
       password: 'brand new secret',
       confirm: 'brand new secret',
     });
     expect(done.body).toContain('Your new password is saved');
-    for (const link of others)
-      expect((await browser.get(page(link))).body).toContain('expired or was already used');
-    // With the old ones spent, a new link can be asked for.
-    await ask(browser);
-    await vi.waitFor(() => expect(resetLinks).toHaveLength(4));
+    // One used cancels the others.
+    for (const link of kept.slice(0, 2))
+      expect((await owner.get(page(link))).body).toContain('expired or was already used');
   });
 
   it.each([
     ['an 11-character password', 'eleven char', 'at least 12 characters'],
-    ['one of the most used passwords', 'Scandinavian', 'most used'],
+    ['a common password', 'password1234', 'easy to guess. This is similar to a commonly used'],
+    [
+      "the member's own address",
+      'alice@test.example',
+      'easy to guess. There should not be any personal',
+    ],
+    ["the member's own name", 'AliceTester12', 'easy to guess. There should not be any personal'],
   ])('refuse %s as the new one', async (_label, password, message) => {
     const browser = new Browser(server.app);
     await ask(browser);
     await vi.waitFor(() => expect(resetLinks).toHaveLength(1));
     const link = new URL(resetLinks[0] ?? '');
+    const form = await browser.get(`${link.pathname}${link.search}`);
+    expect(form.body).toMatch(/id="password-rules">At least 12 characters/);
     const page = await browser.submit(`${link.pathname}${link.search}`, '/reset', {
       token: link.searchParams.get('token') ?? '',
       password,

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -5,6 +6,7 @@ import {
   addMembers,
   call,
   PASSWORD,
+  rows,
   sendText,
   snapshot,
   startServer,
@@ -58,11 +60,11 @@ describe('operations that need a token', () => {
   it.each(cases)(
     '%s (%s) with %s is refused and changes nothing',
     async (path, kind, _label, fields, token) => {
-      const before = snapshot(server.app);
+      const before = await snapshot(server.app);
       const { http, body } = await call(server.app, path, { ...fields(), ...token }, kind);
       expect(http).toBe(200);
       expect(body).toEqual({ status: 401, code: 401, error: 'Please sign in again.' });
-      expect(snapshot(server.app)).toBe(before);
+      expect(await snapshot(server.app)).toBe(before);
     },
   );
 
@@ -91,10 +93,11 @@ describe('a token acts as its own member only', () => {
       user_id: String(alice.id),
     });
     expect(body.status).toBe(200);
-    const row = server.app.db
-      .prepare('SELECT sender_id, recipient_id FROM messages WHERE body = ?')
-      .get('from bob');
-    expect(row).toEqual({ sender_id: bob.id, recipient_id: carol.id });
+    const stored = await rows(
+      server.app,
+      sql`SELECT sender_id, recipient_id FROM messages WHERE body = ${'from bob'}`,
+    );
+    expect(stored).toEqual([{ sender_id: bob.id, recipient_id: carol.id }]);
   });
 
   it("answers and blocks are recorded for the token's member and leave others' decks alone", async () => {
@@ -111,12 +114,13 @@ describe('a token acts as its own member only', () => {
       'json',
     );
     expect(
-      server.app.db
-        .prepare('SELECT member_id, target_id FROM answers WHERE target_id = ?')
-        .all(carol.id),
+      await rows(
+        server.app,
+        sql`SELECT member_id, target_id FROM answers WHERE target_id = ${carol.id}`,
+      ),
     ).toEqual([{ member_id: dave.id, target_id: carol.id }]);
     expect(
-      server.app.db.prepare('SELECT blocker_id FROM blocks WHERE blocked_id = ?').all(bob.id),
+      await rows(server.app, sql`SELECT blocker_id FROM blocks WHERE blocked_id = ${bob.id}`),
     ).toEqual([{ blocker_id: dave.id }]);
     const aliceDeck = await call(server.app, '/users/matches', { access_token: alice.token });
     expect((aliceDeck.body.data as { id: number }[]).map((p) => p.id)).toEqual(
@@ -131,14 +135,15 @@ describe('a token acts as its own member only', () => {
       access_token: bob.token,
       to_userid: String(carol.id),
     });
-    const seen = (text: string) =>
+    const seen = async (text: string) =>
       (
-        server.app.db.prepare('SELECT seen FROM messages WHERE body = ?').get(text) as {
-          seen: number;
-        }
-      ).seen;
-    expect(seen('to bob')).toBe(0);
-    expect(seen('hi Alice')).toBe(0);
+        await rows<{ seen: number }>(
+          server.app,
+          sql`SELECT seen FROM messages WHERE body = ${text}`,
+        )
+      ).map((row) => row.seen);
+    expect(await seen('to bob')).toEqual([0]);
+    expect(await seen('hi Alice')).toEqual([0]);
   });
 });
 
@@ -184,14 +189,15 @@ describe('sign-in', () => {
   });
 
   it('keeps only hashes of tokens and passwords', async () => {
-    const rows = server.app.db.prepare('SELECT token_hash FROM access_tokens').all() as {
-      token_hash: string;
-    }[];
+    const tokens = await rows<{ token_hash: string }>(
+      server.app,
+      sql`SELECT token_hash FROM access_tokens`,
+    );
     const sha = createHash('sha256').update(alice.token).digest('hex');
-    expect(rows.map((r) => r.token_hash)).toContain(sha);
+    expect(tokens.map((r) => r.token_hash)).toContain(sha);
     const dump =
-      JSON.stringify(server.app.db.prepare('SELECT * FROM access_tokens').all()) +
-      JSON.stringify(server.app.db.prepare('SELECT password_hash FROM members').all());
+      JSON.stringify(await rows(server.app, sql`SELECT * FROM access_tokens`)) +
+      JSON.stringify(await rows(server.app, sql`SELECT password_hash FROM members`));
     expect(dump).not.toContain(alice.token);
     expect(dump).not.toContain(PASSWORD);
     expect(dump).toMatch(/scrypt\$16384\$8\$1\$/);

@@ -174,12 +174,12 @@ describe('bad input gets a clear refusal and changes nothing', () => {
     ];
 
   it.each(cases)('%s', async (_label, path, kind, fields, code, error) => {
-    const before = snapshot(server.app);
+    const before = await snapshot(server.app);
     const given = Object.fromEntries(Object.entries(fields()).filter(([, v]) => v !== undefined));
     const { http, body } = await call(server.app, path, given, kind);
     expect(http).toBe(200);
     expect(body).toEqual({ status: code, code, error: expect.stringMatching(error) });
-    expect(snapshot(server.app)).toBe(before);
+    expect(await snapshot(server.app)).toBe(before);
   });
 });
 
@@ -243,11 +243,11 @@ describe('bodies the server cannot read', () => {
   ];
 
   it.each(raw)('%s gets a reply the app can show', async (_label, body, code) => {
-    const before = snapshot(server.app);
+    const before = await snapshot(server.app);
     const response = await server.app.inject({ method: 'POST', url, ...(await body()) });
     expect(response.statusCode).toBe(200);
     expect(response.json()).toEqual({ status: code, code, error: expect.any(String) });
-    expect(snapshot(server.app)).toBe(before);
+    expect(await snapshot(server.app)).toBe(before);
   });
 
   it('also reads urlencoded forms', async () => {

@@ -1,5 +1,14 @@
+import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { addMembers, call, sendText, startServer, type Member, type TestServer } from './helpers';
+import {
+  addMembers,
+  call,
+  rows,
+  sendText,
+  startServer,
+  type Member,
+  type TestServer,
+} from './helpers';
 
 let server: TestServer;
 let alice: Member;
@@ -31,12 +40,12 @@ const conversations = async (who: Member) =>
     text: string;
     unread: number;
   }[];
-const seenInDb = () =>
+const seenInDb = async () =>
   (
-    server.app.db.prepare('SELECT body, seen FROM messages ORDER BY id').all() as {
-      body: string;
-      seen: number;
-    }[]
+    await rows<{ body: string; seen: number }>(
+      server.app,
+      sql`SELECT body, seen FROM messages ORDER BY id`,
+    )
   ).map((r) => [r.body, r.seen]);
 
 describe('seen flags', () => {
@@ -50,7 +59,7 @@ describe('seen flags', () => {
       ['two', 0],
       ['three', 1],
     ]);
-    expect(seenInDb()).toEqual([
+    expect(await seenInDb()).toEqual([
       ['one', 0],
       ['two', 0],
       ['three', 1],
@@ -58,7 +67,7 @@ describe('seen flags', () => {
     expect((await conversations(bob))[0]).toMatchObject({ receiver: alice.id, unread: 2 });
 
     expect((await thread(bob, alice)).map((m) => m.seen)).toEqual([1, 1, 1]);
-    expect(seenInDb()).toEqual([
+    expect(await seenInDb()).toEqual([
       ['one', 1],
       ['two', 1],
       ['three', 1],
@@ -113,10 +122,11 @@ describe('text that looks like code', () => {
     expect(sent.text).toBe(text);
     expect((await thread(bob, alice)).at(-1)?.text).toBe(text);
     expect((await conversations(bob))[0]?.text).toBe(text);
-    const counts = server.app.db
-      .prepare('SELECT (SELECT COUNT(*) FROM messages) AS m, (SELECT COUNT(*) FROM members) AS p')
-      .get();
-    expect(counts).toEqual({ m: 1, p: 3 });
+    const counts = await rows(
+      server.app,
+      sql`SELECT (SELECT COUNT(*) FROM messages) AS m, (SELECT COUNT(*) FROM members) AS p`,
+    );
+    expect(counts).toEqual([{ m: 1, p: 3 }]);
   });
 
   it('in a sign-in name matches no one', async () => {

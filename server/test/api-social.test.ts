@@ -1,8 +1,10 @@
+import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   addMembers,
   call,
   listIds,
+  rows,
   sendText,
   snapshot,
   startServer,
@@ -38,7 +40,7 @@ describe('blocking', () => {
     ['the blocked member', () => [bob, alice] as const],
   ])('stops messages from %s', async (_label, pair) => {
     const [from, to] = pair();
-    const before = snapshot(server.app);
+    const before = await snapshot(server.app);
     const { http, body } = await send(from, to, 'after the block');
     expect(http).toBe(200);
     expect(body).toEqual({
@@ -46,7 +48,7 @@ describe('blocking', () => {
       code: 403,
       error: 'You can no longer chat with this member.',
     });
-    expect(snapshot(server.app)).toBe(before);
+    expect(await snapshot(server.app)).toBe(before);
     const thread = await call(server.app, '/messages/get_chat_conversations', {
       access_token: from.token,
       to_userid: String(to.id),
@@ -84,7 +86,7 @@ describe('blocking', () => {
     await block(alice, bob);
     await block(bob, alice);
     expect(
-      server.app.db.prepare('SELECT blocker_id, blocked_id FROM blocks ORDER BY blocker_id').all(),
+      await rows(server.app, sql`SELECT blocker_id, blocked_id FROM blocks ORDER BY blocker_id`),
     ).toEqual([
       { blocker_id: alice.id, blocked_id: bob.id },
       { blocker_id: bob.id, blocked_id: alice.id },
@@ -110,10 +112,11 @@ describe('answering the deck', () => {
     // Search still finds answered members; only the deck skips them.
     expect(await list('/users/search', alice)).toContain(bob.id);
     expect(
-      server.app.db
-        .prepare('SELECT liked FROM answers WHERE member_id = ? AND target_id = ?')
-        .get(alice.id, bob.id),
-    ).toEqual({ liked });
+      await rows(
+        server.app,
+        sql`SELECT liked FROM answers WHERE member_id = ${alice.id} AND target_id = ${bob.id}`,
+      ),
+    ).toEqual([{ liked }]);
   });
 
   it('keeps one answer per pair, the latest', async () => {
@@ -122,7 +125,7 @@ describe('answering the deck', () => {
     await answer(String(bob.id), '');
     await answer(String(bob.id), '');
     await answer('', String(bob.id));
-    expect(server.app.db.prepare('SELECT member_id, target_id, liked FROM answers').all()).toEqual([
+    expect(await rows(server.app, sql`SELECT member_id, target_id, liked FROM answers`)).toEqual([
       { member_id: alice.id, target_id: bob.id, liked: 0 },
     ]);
   });
@@ -149,9 +152,10 @@ describe('reports', () => {
       'json',
     );
     expect(
-      server.app.db
-        .prepare('SELECT reporter_id, reported_id FROM reports ORDER BY reporter_id')
-        .all(),
+      await rows(
+        server.app,
+        sql`SELECT reporter_id, reported_id FROM reports ORDER BY reporter_id`,
+      ),
     ).toEqual([
       { reporter_id: alice.id, reported_id: bob.id },
       { reporter_id: carol.id, reported_id: bob.id },
@@ -173,7 +177,7 @@ describe('naming oneself or nobody', () => {
   it.each(operations.filter(([path]) => path !== '/users/profile'))(
     '%s (%s) about oneself is refused',
     async (path, kind, fields) => {
-      const before = snapshot(server.app);
+      const before = await snapshot(server.app);
       const { http, body } = await call(
         server.app,
         path,
@@ -186,14 +190,14 @@ describe('naming oneself or nobody', () => {
         code: 400,
         error: expect.stringMatching(/^You cannot /),
       });
-      expect(snapshot(server.app)).toBe(before);
+      expect(await snapshot(server.app)).toBe(before);
     },
   );
 
   it.each(operations)(
     '%s (%s) about an unknown member is a not-found reply',
     async (path, kind, fields) => {
-      const before = snapshot(server.app);
+      const before = await snapshot(server.app);
       const { body } = await call(
         server.app,
         path,
@@ -201,7 +205,7 @@ describe('naming oneself or nobody', () => {
         kind,
       );
       expect(body).toEqual({ status: 404, code: 404, error: 'This member could not be found.' });
-      expect(snapshot(server.app)).toBe(before);
+      expect(await snapshot(server.app)).toBe(before);
     },
   );
 });

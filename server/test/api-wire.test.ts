@@ -1,7 +1,8 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_DEMO_PASSWORD } from '../app';
 import { DEMO_EMAIL } from '../seed';
-import { call, startServer, type TestServer } from './helpers';
+import { call, rows, startServer, type TestServer } from './helpers';
 
 let server: TestServer;
 let token: string;
@@ -75,11 +76,11 @@ describe('records the app reads', () => {
   });
 
   it('a loaded profile lists its gallery pictures, and each address serves a picture', async () => {
-    const withPictures = server.app.db
-      .prepare(
-        'SELECT member_id, COUNT(*) AS n FROM gallery GROUP BY member_id ORDER BY n DESC LIMIT 1',
-      )
-      .get() as { member_id: number; n: number };
+    const [withPictures] = await rows<{ member_id: number; n: number }>(
+      server.app,
+      sql`SELECT member_id, COUNT(*) AS n FROM gallery GROUP BY member_id ORDER BY n DESC LIMIT 1`,
+    );
+    if (!withPictures) throw new Error('the demo data has no pictures');
     const { body } = await call(server.app, '/users/profile', {
       access_token: token,
       fetch: 'data',
@@ -134,16 +135,17 @@ describe('records the app reads', () => {
       );
       expect(entry.receiver).not.toBe(demoId);
     }
-    const latest = server.app.db
-      .prepare(
-        'SELECT MAX(created_at) AS at FROM messages WHERE sender_id = ? OR recipient_id = ? GROUP BY CASE WHEN sender_id = ? THEN recipient_id ELSE sender_id END ORDER BY at DESC',
-      )
-      .all(demoId, demoId, demoId) as { at: number }[];
+    const latest = await rows<{ at: number }>(
+      server.app,
+      sql`SELECT MAX(created_at) AS at FROM messages WHERE sender_id = ${demoId} OR recipient_id = ${demoId}
+          GROUP BY CASE WHEN sender_id = ${demoId} THEN recipient_id ELSE sender_id END ORDER BY at DESC`,
+    );
     expect(entries).toHaveLength(latest.length);
-    const newestText = server.app.db
-      .prepare('SELECT body FROM messages WHERE created_at = ?')
-      .get(latest[0]?.at) as { body: string };
-    expect(entries[0]?.text).toBe(newestText.body);
+    const newestText = await rows<{ body: string }>(
+      server.app,
+      sql`SELECT body FROM messages WHERE created_at = ${latest[0]?.at}`,
+    );
+    expect([entries[0]?.text]).toEqual(newestText.map((row) => row.body));
   });
 
   it('chat messages come oldest first, with the sender name', async () => {

@@ -2,10 +2,17 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 
 /** Just enough of a browser for the web pages: a cookie jar and form posts. */
 export class Browser {
-  readonly cookies = new Map<string, string>();
   readonly setCookieLines: string[] = [];
 
-  constructor(private readonly app: FastifyInstance) {}
+  /**
+   * Pass another browser's `cookies` to be that same browser on another server; `headers` go with
+   * every request, as a proxy in front of the server would add them.
+   */
+  constructor(
+    private readonly app: FastifyInstance,
+    readonly cookies = new Map<string, string>(),
+    private readonly headers: Record<string, string> = {},
+  ) {}
 
   private remember(response: LightMyRequestResponse): LightMyRequestResponse {
     const header = response.headers['set-cookie'];
@@ -26,7 +33,11 @@ export class Browser {
 
   async get(url: string): Promise<LightMyRequestResponse> {
     return this.remember(
-      await this.app.inject({ method: 'GET', url, headers: this.cookieHeader() }),
+      await this.app.inject({
+        method: 'GET',
+        url,
+        headers: { ...this.headers, ...this.cookieHeader() },
+      }),
     );
   }
 
@@ -34,13 +45,16 @@ export class Browser {
     url: string,
     fields: Record<string, string>,
     headers: Record<string, string> = {},
+    remoteAddress?: string,
   ): Promise<LightMyRequestResponse> {
     return this.remember(
       await this.app.inject({
         method: 'POST',
         url,
+        ...(remoteAddress ? { remoteAddress } : {}),
         payload: new URLSearchParams(fields).toString(),
         headers: {
+          ...this.headers,
           'content-type': 'application/x-www-form-urlencoded',
           ...this.cookieHeader(),
           ...headers,

@@ -1,78 +1,18 @@
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import Database from 'better-sqlite3';
+import type { ChildProcess } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { afterAll, describe, expect, it } from 'vitest';
 import { DEFAULT_DEMO_PASSWORD } from '../app';
+import { openDatabase } from '../db';
 import { DEMO_EMAIL } from '../seed';
+import { freshDatabase, type TestDatabase } from './database';
+import { killAll, killHard, post, startProcess } from './processes';
 
-const root = fileURLToPath(new URL('../..', import.meta.url));
-const dataDirs: string[] = [];
-const KEY = 'durability-key';
-const children: ChildProcess[] = [];
-
-const running = (child: ChildProcess) => child.exitCode === null && child.signalCode === null;
-
-/** Kills the server and its workers at once, as a power cut would: each child leads its own group. */
-function killHard(child: ChildProcess): Promise<unknown> {
-  const exited = new Promise((resolve) => child.once('exit', (_code, signal) => resolve(signal)));
-  process.kill(-(child.pid as number), 'SIGKILL');
-  return exited;
-}
+const databases: TestDatabase[] = [];
 
 afterAll(async () => {
-  for (const child of children) if (running(child)) await killHard(child);
-  for (const dir of dataDirs) rmSync(dir, { recursive: true, force: true });
+  await killAll();
+  await Promise.all(databases.map((database) => database.drop()));
 });
-
-/**
- * Starts the real server on a free port. Node loads tsx itself, so the child is the server process
- * (the tsx command would put a wrapper process in between, and killing that would leave the server running).
- */
-function startProcess(
-  dataDir: string,
-  workers: number,
-): Promise<{ child: ChildProcess; base: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: '0',
-      DATA_DIR: dataDir,
-      ENDPOINT_KEY: KEY,
-      STATIC_DIR: join(dataDir, 'none'),
-      LOG: 'off',
-      WORKERS: String(workers),
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-    detached: true,
-  });
-  children.push(child);
-  return new Promise((resolve, reject) => {
-    let output = '';
-    const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 15_000);
-    const read = (chunk: Buffer) => {
-      output += chunk.toString();
-      const port = /running at http:\/\/localhost:(\d+)/.exec(output)?.[1];
-      if (port) {
-        clearTimeout(timer);
-        resolve({ child, base: `http://127.0.0.1:${port}/endpoint/v1/${KEY}` });
-      }
-    };
-    child.stdout?.on('data', read);
-    child.stderr?.on('data', read);
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}:\n${output}`)));
-  });
-}
-
-async function post(url: string, fields: Record<string, string>): Promise<Record<string, unknown>> {
-  const form = new FormData();
-  for (const [k, v] of Object.entries(fields)) form.append(k, v);
-  const response = await fetch(url, { method: 'POST', body: form });
-  return (await response.json()) as Record<string, unknown>;
-}
 
 const KILL_AFTER = 300;
 
@@ -105,9 +45,9 @@ async function floodAndKill(base: string, token: string, child: ChildProcess) {
 
 describe.each([1, 4])('with %i server process(es), an acknowledged message', (workers) => {
   it('survives a hard kill in the middle of a flood of sends', { timeout: 60_000 }, async () => {
-    const dataDir = mkdtempSync(join(tmpdir(), 'solvari-kill-'));
-    dataDirs.push(dataDir);
-    const first = await startProcess(dataDir, workers);
+    const database = await freshDatabase();
+    databases.push(database);
+    const first = await startProcess(database, workers);
     if (workers > 1) {
       const pid = first.child.pid as number;
       const workerPids = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim();
@@ -123,20 +63,21 @@ describe.each([1, 4])('with %i server process(es), an acknowledged message', (wo
     expect(signal).toBe('SIGKILL');
     expect(acknowledged.length).toBeGreaterThanOrEqual(KILL_AFTER);
 
-    const db = new Database(join(dataDir, 'solvari.db'), { readonly: true });
+    const db = await openDatabase({ dataDir: database.dir, databaseUrl: database.databaseUrl });
     try {
-      const stored = new Set(
-        (
-          db.prepare('SELECT body FROM messages WHERE sender_id = 1').all() as { body: string }[]
-        ).map((row) => row.body),
-      );
-      expect(acknowledged.filter((text) => !stored.has(text))).toEqual([]);
+      const stored = (
+        await db.selectFrom('messages').select('body').where('sender_id', '=', 1).execute()
+      ).map((row) => row.body);
+      // Every acknowledged message is there, and there once.
+      const acknowledgedSet = new Set(acknowledged);
+      expect(acknowledged.filter((text) => !stored.includes(text))).toEqual([]);
+      expect(stored.filter((text) => acknowledgedSet.has(text))).toHaveLength(acknowledged.length);
     } finally {
-      db.close();
+      await db.destroy();
     }
 
     // After a restart the same token still works and the thread shows the messages.
-    const second = await startProcess(dataDir, workers);
+    const second = await startProcess(database, workers);
     const thread = await post(`${second.base}/messages/get_chat_conversations`, {
       access_token: token,
       to_userid: '2',

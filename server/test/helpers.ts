@@ -1,11 +1,11 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import type { RawBuilder } from 'kysely';
 import { buildServer, type ServerOptions } from '../app';
 import { issueAccessToken } from '../auth';
 import { createMember, FEMALE, findMember, MALE } from '../members';
 import { hashPassword } from '../secrets';
+import { freshDatabase } from './database';
 
 export const KEY = 'test-key-0123456789';
 export const API = `/endpoint/v1/${KEY}`;
@@ -13,14 +13,18 @@ export const PASSWORD = 'correct horse 42';
 
 export interface TestServer {
   app: FastifyInstance;
-  dir: string;
+  /** Where the server keeps its data, for another server on the same data. */
+  database: Pick<ServerOptions, 'dataDir' | 'databaseUrl'>;
   close: () => Promise<void>;
 }
 
+/** A server on a database of its own: SQLite, or PostgreSQL when `DATABASE_URL` is set. */
 export async function startServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
-  const dir = mkdtempSync(join(tmpdir(), 'solvari-test-'));
+  const database = await freshDatabase();
+  const { dir } = database;
   const app = await buildServer({
     dataDir: dir,
+    databaseUrl: database.databaseUrl,
     endpointKey: KEY,
     appBuild: 7,
     staticDir: join(dir, 'no-build'),
@@ -29,10 +33,10 @@ export async function startServer(options: Partial<ServerOptions> = {}): Promise
   });
   return {
     app,
-    dir,
+    database: { dataDir: dir, databaseUrl: database.databaseUrl },
     close: async () => {
       await app.close();
-      rmSync(dir, { recursive: true, force: true });
+      await database.drop();
     },
   };
 }
@@ -100,7 +104,7 @@ export async function addMember(
 ): Promise<Member> {
   sharedHash ??= hashPassword(PASSWORD);
   const email = `${firstName.toLowerCase()}@test.example`;
-  const id = createMember(app.db, {
+  const id = await createMember(app.db, {
     email,
     passwordHash: await sharedHash,
     firstName,
@@ -108,9 +112,9 @@ export async function addMember(
     age: 30,
     gender: gender === MALE ? MALE : FEMALE,
   });
-  const member = findMember(app.db, id);
+  const member = await findMember(app.db, id);
   if (!member) throw new Error('member was not created');
-  return { id, token: issueAccessToken(app.db, id), username: member.username };
+  return { id, token: await issueAccessToken(app.db, id), username: member.username };
 }
 
 /** Members of the given first names, made one after another so their ids follow that order. */
@@ -133,10 +137,17 @@ export function sendText(app: FastifyInstance, from: Member, to: Member, message
 }
 
 /** Everything members can change through the API, to show that a refused request changed nothing. */
-export function snapshot(app: FastifyInstance): string {
-  const tables = ['answers', 'blocks', 'reports', 'messages', 'members'];
+export async function snapshot(app: FastifyInstance): Promise<string> {
+  const { db } = app;
+  const tables = await Promise.all([
+    db.selectFrom('answers').selectAll().orderBy('member_id').orderBy('target_id').execute(),
+    db.selectFrom('blocks').selectAll().orderBy('blocker_id').orderBy('blocked_id').execute(),
+    db.selectFrom('reports').selectAll().orderBy('reporter_id').orderBy('reported_id').execute(),
+    db.selectFrom('messages').selectAll().orderBy('id').execute(),
+    db.selectFrom('members').selectAll().orderBy('id').execute(),
+  ]);
   return JSON.stringify(
-    tables.map((t) => app.db.prepare(`SELECT * FROM ${t} ORDER BY rowid`).all()),
+    tables,
     // last_active_at moves on any signed-in call; it is not something a request changes.
     (key, value: unknown) => (key === 'last_active_at' ? undefined : value),
   );
@@ -144,4 +155,9 @@ export function snapshot(app: FastifyInstance): string {
 
 export function listIds(reply: Reply): number[] {
   return (reply.data as { id: number }[]).map((p) => p.id);
+}
+
+/** The rows of a query the test reads the database with, on either database. */
+export async function rows<Row>(app: FastifyInstance, query: RawBuilder<Row>): Promise<Row[]> {
+  return (await query.execute(app.db)).rows;
 }

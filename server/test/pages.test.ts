@@ -1,6 +1,7 @@
+import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Browser } from './browser';
-import { addMember, call, PASSWORD, snapshot, startServer, type TestServer } from './helpers';
+import { addMember, call, PASSWORD, rows, snapshot, startServer, type TestServer } from './helpers';
 
 let server: TestServer;
 let resetLinks: string[];
@@ -20,6 +21,12 @@ const signUp = {
   gender: 'female',
 };
 
+/** A browser signed in on the settings page. */
+async function signedIn(email = 'alice@test.example', browser = new Browser(server.app)) {
+  await browser.submit('/settings', '/settings/login', { email, password: PASSWORD });
+  return browser;
+}
+
 const login = (username: string, password: string) =>
   call(server.app, '/users/login', { username, password });
 
@@ -38,17 +45,37 @@ describe('registration', () => {
     });
   });
 
-  it.each([
+  it.each<[string, Partial<typeof signUp>, string]>([
     ['an address without @', { email: 'nia.test.example' }, 'valid e-mail address'],
     ['an 11-character password', { password: 'elevenchars' }, 'at least 12 characters'],
-    ['a common password, in any case', { password: 'Unbelievable' }, 'most used ones'],
+    ...(
+      [
+        ['password1234', 'This is similar to a commonly used password.'],
+        ['123456789012', 'This is a commonly used password.'],
+        ['aaaaaaaaaaaa', 'Repeated characters like'],
+        ['qwertyuiop12', 'This is similar to a commonly used password.'],
+        ['            ', 'Repeated characters like'],
+        ['Unbelievable', 'Add more words that are less common.'],
+        [signUp.email, 'There should not be any personal'],
+        ['NiaOkafor1990', 'There should not be any personal'],
+      ] as const
+    ).map(([password, why]): [string, Partial<typeof signUp>, string] => [
+      `the guessable password "${password}"`,
+      { password },
+      `easy to guess. ${why}`,
+    ]),
     ['an age under 18', { age: '17' }, 'from 18 to 99'],
     ['an age in words', { age: 'thirty' }, 'from 18 to 99'],
     ['no first name', { first_name: '   ' }, 'enter your first name'],
+    ['a first name of fillers', { first_name: '\u3164\u115F' }, 'enter your first name'],
+    ['a last name of combining marks', { last_name: '\u0301\u0302' }, 'enter your last name'],
+    ['a zero-width space in a name', { first_name: 'Ni\u200Ba' }, 'cannot be seen'],
+    ['a right-to-left override', { last_name: '\u202Efakoka' }, 'cannot be seen'],
+    ['a NUL in a name', { first_name: 'Nia\u0000' }, 'cannot be seen'],
     ['a 51-character last name', { last_name: 'x'.repeat(51) }, 'at most 50 characters'],
     ['an unknown gender', { gender: 'robot' }, 'choose your gender'],
   ])('refuses %s, keeps the entries and creates nothing', async (_label, change, message) => {
-    const before = snapshot(server.app);
+    const before = await snapshot(server.app);
     const page = await new Browser(server.app).submit('/register', '/register', {
       ...signUp,
       ...change,
@@ -56,7 +83,22 @@ describe('registration', () => {
     expect(page.statusCode).toBe(400);
     expect(page.body).toContain(message);
     expect(page.body).not.toContain(signUp.password);
-    expect(snapshot(server.app)).toBe(before);
+    expect(await snapshot(server.app)).toBe(before);
+  });
+
+  it('shows the password rules on the form before the first attempt', async () => {
+    const page = await new Browser(server.app).get('/register');
+    expect(page.body).toContain('aria-describedby="password-rules"');
+    expect(page.body).toMatch(/id="password-rules">At least 12 characters, and hard to guess/);
+  });
+
+  it('keeps a name in one spelling, whichever way its accents were typed', async () => {
+    await new Browser(server.app).submit('/register', '/register', {
+      ...signUp,
+      first_name: 'Zoe\u0308',
+    });
+    const row = await server.app.db.selectFrom('members').select('first_name').executeTakeFirst();
+    expect(row).toEqual({ first_name: 'Zo\u00EB' });
   });
 
   it('answers a taken address, whatever its case, as a free one, and tells its owner', async () => {
@@ -71,7 +113,7 @@ describe('registration', () => {
     expect(mainOf(again.body)?.replace('NEW.Person@Test.Example', signUp.email)).toBe(
       mainOf(first.body),
     );
-    expect(server.app.db.prepare('SELECT COUNT(*) AS n FROM members').get()).toEqual({ n: 1 });
+    expect(await rows(server.app, sql`SELECT COUNT(*) AS n FROM members`)).toEqual([{ n: 1 }]);
     // The owner's mail carries a way back in; the first password still holds.
     await vi.waitFor(() => expect(resetLinks).toHaveLength(1));
     expect((await login(signUp.email, signUp.password)).body.code).toBe(200);
@@ -122,7 +164,7 @@ describe('cross-site form protection', () => {
     '%s → %s is refused without the token, with a forged one, or from another site',
     async (page, action, fields) => {
       await addMember(server.app, 'Alice');
-      const before = snapshot(server.app);
+      const before = await snapshot(server.app);
       const browser = new Browser(server.app);
       const token = await browser.csrf(page, action);
       const stranger = new Browser(server.app);
@@ -149,11 +191,11 @@ describe('cross-site form protection', () => {
         expect(response.statusCode).toBe(403);
         expect((response as { body: string }).body).toContain('sent from another site');
       }
-      expect(snapshot(server.app)).toBe(before);
+      expect(await snapshot(server.app)).toBe(before);
       expect(resetLinks).toEqual([]);
-      expect(server.app.db.prepare('SELECT COUNT(*) AS n FROM web_sessions').get()).toEqual({
-        n: 0,
-      });
+      expect(await rows(server.app, sql`SELECT COUNT(*) AS n FROM web_sessions`)).toEqual([
+        { n: 0 },
+      ]);
 
       // The same browser with its own token gets through, also as a browser sends it under the
       // pages' no-referrer policy.
@@ -166,14 +208,57 @@ describe('cross-site form protection', () => {
     },
   );
 
+  it("refuses a token made with a secret planted in the member's browser", async () => {
+    await addMember(server.app, 'Alice');
+    await addMember(server.app, 'Mallory');
+    const mallory = await signedIn('mallory@test.example');
+    const token = await mallory.csrf('/settings', '/settings');
+    const alice = await signedIn();
+    alice.cookies.set('sm_csrf', mallory.cookies.get('sm_csrf') ?? '');
+    const before = await snapshot(server.app);
+    const planted = await alice.post('/settings', { csrf: token, about: 'Planted' });
+    expect(planted.statusCode).toBe(403);
+    expect(await snapshot(server.app)).toBe(before);
+    // Her own form still works with the secret she now holds.
+    expect((await alice.submit('/settings', '/settings', { about: 'Mine' })).statusCode).toBe(200);
+  });
+
+  it('over TLS names its cookies __Host-, and ignores cookies without the prefix', async () => {
+    const proxied = await startServer({ trustProxy: 1 });
+    try {
+      await addMember(proxied.app, 'Alice');
+      const browser = await signedIn(
+        'alice@test.example',
+        new Browser(proxied.app, new Map(), { 'x-forwarded-proto': 'https' }),
+      );
+      expect(browser.setCookieLines.map((l) => l.split('=')[0])).toEqual([
+        '__Host-sm_csrf',
+        '__Host-sm_device',
+        '__Host-sm_session',
+      ]);
+      for (const line of browser.setCookieLines) {
+        expect(line).toMatch(/; Path=\/(;|$)/);
+        expect(line).toMatch(/; Secure(;|$)/);
+        expect(line).not.toMatch(/Domain=/i);
+      }
+      expect((await browser.get('/settings')).body).toContain('Signed in as');
+      // A cookie another host or a plain-HTTP page could have set does not count.
+      const planted = new Browser(proxied.app, new Map(), { 'x-forwarded-proto': 'https' });
+      planted.cookies.set('sm_session', browser.cookies.get('__Host-sm_session') ?? '');
+      expect((await planted.get('/settings')).body).not.toContain('Signed in as');
+    } finally {
+      await proxied.close();
+    }
+  });
+
   it('sets its cookies HttpOnly and SameSite=Lax', async () => {
     await addMember(server.app, 'Alice');
-    const browser = new Browser(server.app);
-    await browser.submit('/settings', '/settings/login', {
-      email: 'alice@test.example',
-      password: PASSWORD,
-    });
-    expect(browser.setCookieLines.map((l) => l.split('=')[0])).toEqual(['sm_csrf', 'sm_session']);
+    const browser = await signedIn();
+    expect(browser.setCookieLines.map((l) => l.split('=')[0])).toEqual([
+      'sm_csrf',
+      'sm_device',
+      'sm_session',
+    ]);
     for (const line of browser.setCookieLines) {
       expect(line).toContain('HttpOnly');
       expect(line).toContain('SameSite=Lax');
@@ -238,7 +323,7 @@ describe('forgotten passwords', () => {
     expect(reused.body).toContain('expired or was already used');
     expect((await login('alice@test.example', 'brand new secret')).body.code).toBe(200);
     // Only the hash of the reset token is kept.
-    expect(JSON.stringify(server.app.db.prepare('SELECT * FROM reset_tokens').all())).not.toContain(
+    expect(JSON.stringify(await rows(server.app, sql`SELECT * FROM reset_tokens`))).not.toContain(
       token,
     );
   });
@@ -304,29 +389,35 @@ describe('profile settings', () => {
     expect(bobProfile.body.data).toMatchObject({ first_name: 'Bob', about: '' });
   });
 
+  it('keeps profile texts free of hidden characters, line breaks kept', async () => {
+    await addMember(server.app, 'Alice');
+    const browser = await signedIn();
+    await browser.submit('/settings', '/settings', {
+      about: 'Hi\u0000 there\r\nsecond \u202Eline\u200B',
+      hobby: 'Cafe\u0301s',
+    });
+    const row = await server.app.db
+      .selectFrom('members')
+      .select(['about', 'hobby'])
+      .executeTakeFirst();
+    expect(row).toEqual({ about: 'Hi there\nsecond line', hobby: 'Caf\u00E9s' });
+  });
+
   it('refuses a choice that is not in the list', async () => {
     await addMember(server.app, 'Alice');
-    const browser = new Browser(server.app);
-    await browser.submit('/settings', '/settings/login', {
-      email: 'alice@test.example',
-      password: PASSWORD,
-    });
-    const before = snapshot(server.app);
+    const browser = await signedIn();
+    const before = await snapshot(server.app);
     const page = await browser.submit('/settings', '/settings', {
       relationship: "'; DROP TABLE members; --",
     });
     expect(page.statusCode).toBe(400);
     expect(page.body).toContain('from the list');
-    expect(snapshot(server.app)).toBe(before);
+    expect(await snapshot(server.app)).toBe(before);
   });
 
   it('signing out ends the page session', async () => {
     await addMember(server.app, 'Alice');
-    const browser = new Browser(server.app);
-    await browser.submit('/settings', '/settings/login', {
-      email: 'alice@test.example',
-      password: PASSWORD,
-    });
+    const browser = await signedIn();
     const session = browser.cookies.get('sm_session') ?? '';
     expect((await browser.get('/settings')).body).toContain('Signed in as');
     await browser.submit('/settings', '/settings/logout', {});

@@ -2,9 +2,11 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase } from '../db';
+import { sql } from 'kysely';
+import { openDatabase, type Db } from '../db';
 import { createMember, MALE } from '../members';
 import { seedIfEmpty } from '../seed';
+import { freshDatabase, POSTGRES_URL, type TestDatabase } from './database';
 import { startServer, type TestServer } from './helpers';
 
 describe('the built app', () => {
@@ -71,7 +73,7 @@ describe('without a built app', () => {
 describe('pictures', () => {
   it('draw initials as text, never as markup, and refuse unknown members', async () => {
     const server = await startServer();
-    const id = createMember(server.app.db, {
+    const id = await createMember(server.app.db, {
       email: 'x@test.example',
       passwordHash: null,
       firstName: '<Zoë',
@@ -96,68 +98,81 @@ describe('pictures', () => {
 });
 
 describe('demo data', () => {
-  const dirs: string[] = [];
-  const fresh = () => {
-    const dir = mkdtempSync(join(tmpdir(), 'solvari-seed-'));
-    dirs.push(dir);
-    return dir;
+  const databases: TestDatabase[] = [];
+  const fresh = async () => {
+    const database = await freshDatabase();
+    databases.push(database);
+    return openDatabase({ dataDir: database.dir, databaseUrl: database.databaseUrl });
   };
-  afterAll(() => dirs.forEach((d) => rmSync(d, { recursive: true, force: true })));
+  afterAll(() => Promise.all(databases.map((database) => database.drop())));
 
-  const contents = (dir: string) => {
-    const db = openDatabase(dir);
-    try {
-      return {
-        members: db
-          .prepare(
-            'SELECT id, email, username, first_name, last_name, age, gender, about, hobby FROM members ORDER BY id',
-          )
-          .all(),
-        gallery: db.prepare('SELECT member_id, position, pattern FROM gallery ORDER BY id').all(),
-        messages: db
-          .prepare('SELECT sender_id, recipient_id, body, seen FROM messages ORDER BY id')
-          .all(),
-      };
-    } finally {
-      db.close();
-    }
-  };
+  const contents = async (db: Db) => ({
+    members: (
+      await sql`SELECT id, email, username, first_name, last_name, age, gender, about, hobby
+                FROM members ORDER BY id`.execute(db)
+    ).rows,
+    gallery: (await sql`SELECT member_id, position, pattern FROM gallery ORDER BY id`.execute(db))
+      .rows,
+    messages: (
+      await sql`SELECT sender_id, recipient_id, body, seen FROM messages ORDER BY id`.execute(db)
+    ).rows,
+  });
 
   it('is the same on every fresh install and is added only once', async () => {
-    const [a, b] = [fresh(), fresh()];
-    for (const dir of [a, b]) {
-      const db = openDatabase(dir);
-      expect(await seedIfEmpty(db, 'pw', 1_700_000_000_000)).toBe(true);
-      db.close();
-    }
-    expect(contents(a)).toEqual(contents(b));
+    const [a, b] = [await fresh(), await fresh()];
+    try {
+      for (const db of [a, b]) expect(await seedIfEmpty(db, 'pw', 1_700_000_000_000)).toBe(true);
+      expect(await contents(a)).toEqual(await contents(b));
 
-    const db = openDatabase(a);
-    db.prepare('DELETE FROM messages').run();
-    expect(await seedIfEmpty(db, 'pw')).toBe(false);
-    db.close();
-    expect(contents(a).messages).toEqual([]);
+      await a.deleteFrom('messages').execute();
+      expect(await seedIfEmpty(a, 'pw')).toBe(false);
+      expect((await contents(a)).messages).toEqual([]);
+    } finally {
+      await Promise.all([a.destroy(), b.destroy()]);
+    }
+  });
+
+  it.skipIf(!POSTGRES_URL)('is the same on PostgreSQL as in a SQLite file', async () => {
+    const onPostgres = await fresh();
+    const database = await freshDatabase();
+    databases.push(database);
+    const inFile = await openDatabase({ dataDir: database.dir });
+    try {
+      for (const db of [onPostgres, inFile]) await seedIfEmpty(db, 'pw', 1_700_000_000_000);
+      expect(await contents(onPostgres)).toEqual(await contents(inFile));
+    } finally {
+      await Promise.all([onPostgres.destroy(), inFile.destroy()]);
+    }
   });
 
   it('gives the demo account several threads, some with unread messages', async () => {
-    const dir = fresh();
-    const db = openDatabase(dir);
-    await seedIfEmpty(db, 'pw');
-    const threads = db
-      .prepare(
-        `SELECT CASE WHEN sender_id = 1 THEN recipient_id ELSE sender_id END AS other,
-                SUM(recipient_id = 1 AND seen = 0) AS unread FROM messages GROUP BY other`,
-      )
-      .all() as { other: number; unread: number }[];
-    const members = db.prepare('SELECT COUNT(*) AS n FROM members').get() as { n: number };
-    const pictures = db
-      .prepare('SELECT MAX(n) AS most FROM (SELECT COUNT(*) AS n FROM gallery GROUP BY member_id)')
-      .get() as { most: number };
-    db.close();
-    expect(members.n).toBeGreaterThanOrEqual(25);
-    expect(pictures.most).toBeLessThanOrEqual(4);
-    expect(threads.length).toBeGreaterThanOrEqual(3);
-    expect(threads.some((t) => t.unread > 0)).toBe(true);
-    expect(threads.some((t) => t.unread === 0)).toBe(true);
+    const db = await fresh();
+    try {
+      await seedIfEmpty(db, 'pw');
+      const threads = (
+        await sql<{ other: number; unread: number }>`
+          SELECT CASE WHEN sender_id = 1 THEN recipient_id ELSE sender_id END AS other,
+                 SUM(CASE WHEN recipient_id = 1 AND seen = 0 THEN 1 ELSE 0 END) AS unread
+          FROM messages GROUP BY CASE WHEN sender_id = 1 THEN recipient_id ELSE sender_id END`.execute(
+          db,
+        )
+      ).rows.map((t) => ({ ...t, unread: Number(t.unread) }));
+      const members = await db
+        .selectFrom('members')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow();
+      const pictures = await db
+        .selectFrom('gallery')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .groupBy('member_id')
+        .execute();
+      expect(members.n).toBeGreaterThanOrEqual(25);
+      expect(Math.max(...pictures.map((p) => p.n))).toBeLessThanOrEqual(4);
+      expect(threads.length).toBeGreaterThanOrEqual(3);
+      expect(threads.some((t) => t.unread > 0)).toBe(true);
+      expect(threads.some((t) => t.unread === 0)).toBe(true);
+    } finally {
+      await db.destroy();
+    }
   });
 });

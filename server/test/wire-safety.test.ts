@@ -1,9 +1,10 @@
+import { DefaultQueryExecutor, type CompiledQuery } from 'kysely';
 import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { connect } from 'node:net';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   addMember,
   addMembers,
@@ -59,9 +60,11 @@ describe('headers', () => {
       ],
       ['an unknown operation', () => site.app.inject({ method: 'POST', url: `${API}/users/x` })],
       [
-        'an undecodable address',
+        'an undecodable operation',
         () => site.app.inject({ method: 'POST', url: `${API}/users/%zz` }),
       ],
+      ['an undecodable page', () => site.app.inject({ method: 'GET', url: '/%zz' })],
+      ['a preflight', () => site.app.inject({ method: 'OPTIONS', url: `${API}/users/login` })],
       [
         'an unreadable body',
         () =>
@@ -79,8 +82,8 @@ describe('headers', () => {
     expect(headers['x-content-type-options']).toBe('nosniff');
     expect(headers['referrer-policy']).toBe('no-referrer');
     expect(headers['strict-transport-security']).toBeUndefined();
-    if (headers['content-security-policy'] !== undefined)
-      expect(csp(headers)).toContain("frame-ancestors 'none'");
+    expect(csp(headers)).toContain("frame-ancestors 'none'");
+    expect(headers['x-frame-options']).toBe('DENY');
   });
 
   it('the app may run only scripts from this server', async () => {
@@ -107,20 +110,20 @@ describe('headers', () => {
   });
 
   it.each([
-    ['behind a trusted TLS proxy', true, 'https', true],
-    ['behind a trusted plain proxy', true, 'http', false],
-    ['when the proxy is not trusted', false, 'https', false],
+    ['behind a trusted TLS proxy', 1, 'https', true],
+    ['behind a trusted plain proxy', 1, 'http', false],
+    ['when the proxy is not trusted', false as const, 'https', false],
   ])('%s: HSTS and Secure cookies only over TLS', async (_label, trustProxy, proto, secure) => {
     const proxied = await startServer({ trustProxy });
     try {
-      const { headers } = await proxied.app.inject({
-        method: 'GET',
-        url: '/register',
-        headers: { 'x-forwarded-proto': proto as string },
-      });
+      const get = (url: string) =>
+        proxied.app.inject({ method: 'GET', url, headers: { 'x-forwarded-proto': proto } });
+      const { headers } = await get('/register');
       expect(headers['strict-transport-security'] !== undefined).toBe(secure);
       expect(String(headers['set-cookie'])).toContain('HttpOnly');
       expect(/;\s*Secure/i.test(String(headers['set-cookie']))).toBe(secure);
+      const undecodable = await get('/%zz');
+      expect(undecodable.headers['strict-transport-security'] !== undefined).toBe(secure);
     } finally {
       await proxied.close();
     }
@@ -233,14 +236,35 @@ describe('text hygiene', () => {
     ['no-break and ideographic spaces', '\u00A0\u3000 \t'],
     ['fillers', '\u3164\u115F\uFFA0\u2800'],
     ['a joiner and selectors', '\u034F\uFE0F\u{E0100}'],
+    ['Khmer inherent vowels', '\u17B4\u17B5'],
+    ['combining marks', '\u0301\u0308\u20DD'],
+    ['controls and line breaks', '\u0000\u001B\n\r\n\u2028'],
   ])('a message of only %s is refused as empty', async (_label, message) => {
     const { body } = await sendText(server.app, alice, bob, message);
     expect(body).toEqual({ status: 400, code: 400, error: 'Message is empty.' });
   });
 
-  it('a message with visible text among invisible characters is kept as sent', async () => {
-    const { body } = await sendText(server.app, alice, bob, '\u200Bhi 👋\u200D');
-    expect((body.data as { text: string }).text).toBe('\u200Bhi 👋\u200D');
+  it.each([
+    [
+      'controls and format characters are taken out',
+      '\u200Bh\u0000i\u001B[31m \u202Eyes',
+      'hi[31m yes',
+    ],
+    [
+      'line breaks, tabs and the joiners of emoji stay',
+      'one\r\ntwo\tthree 👨\u200D👩\u200D👧',
+      'one\ntwo\tthree 👨\u200D👩\u200D👧',
+    ],
+    ['accents are stored in one spelling', 'cafe\u0301', 'caf\u00E9'],
+  ])('a message with visible text: %s', async (_label, sent, stored) => {
+    const { body } = await sendText(server.app, alice, bob, sent);
+    expect((body.data as { text: string }).text).toBe(stored);
+    const row = await server.app.db
+      .selectFrom('messages')
+      .select('body')
+      .orderBy('id', 'desc')
+      .executeTakeFirst();
+    expect(row).toEqual({ body: stored });
   });
 
   it.each([
@@ -259,8 +283,22 @@ describe('text hygiene', () => {
 });
 
 describe('a chat poll', () => {
-  const changes = () =>
-    (server.app.db.prepare('SELECT total_changes() AS n').get() as { n: number }).n;
+  // Every statement the server runs, in a transaction or not, goes through this one method.
+  const WRITES = new Set(['InsertQueryNode', 'UpdateQueryNode', 'DeleteQueryNode']);
+  let writes = 0;
+  beforeEach(() => {
+    writes = 0;
+    const run = DefaultQueryExecutor.prototype.executeQuery;
+    vi.spyOn(DefaultQueryExecutor.prototype, 'executeQuery').mockImplementation(function (
+      this: DefaultQueryExecutor,
+      query: CompiledQuery,
+    ) {
+      if (WRITES.has(query.query.kind)) writes += 1;
+      return run.call(this, query);
+    });
+  });
+  afterEach(() => vi.restoreAllMocks());
+  const changes = () => writes;
   const poll = () =>
     call(server.app, '/messages/get_chat_conversations', {
       access_token: bob.token,

@@ -21,9 +21,7 @@ export function appConfig(store: KeyValueStore, restart: () => void): Applicatio
       // The app keeps no cookies and sends no headers of its own; a cookie some
       // page left on this origin must not turn into a request header.
       provideHttpClient(withFetch(), withNoXsrfProtection()),
-      // Signal inputs keep the navigation parameters Ionic hands to pushed screens;
-      // overlay texts (which may come from the server) are rendered as text.
-      provideIonic({ useSetInputAPI: true, innerHTMLTemplatesEnabled: false }),
+      provideIonic(),
       { provide: KeyValueStore, useValue: store },
       { provide: AppRestart, useValue: { restart } },
       // The services' token is read before the first screen exists.

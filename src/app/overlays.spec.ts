@@ -50,10 +50,15 @@ describe('LoadingHandle', () => {
     expect(fake.element.remove).toHaveBeenCalledTimes(1);
   });
 
-  it('closes an overlay that was closed while it was still opening', async () => {
+  it('leaves no overlay shown when it was closed while it was still opening', async () => {
     const fake = fakeController();
+    // An overlay is on screen from the end of its opening until a dismiss after that.
+    let shown = false;
     let finishPresent!: () => void;
-    fake.element.present.mockImplementation(() => new Promise((r) => (finishPresent = r)));
+    fake.element.present.mockImplementation(() =>
+      new Promise<void>((resolve) => (finishPresent = resolve)).then(() => void (shown = true)),
+    );
+    fake.element.dismiss.mockImplementation(() => Promise.resolve((shown = false)));
     const handle = new LoadingHandle(fake.controller, 'Loading...');
     await fake.created();
 
@@ -61,6 +66,7 @@ describe('LoadingHandle', () => {
     finishPresent();
     await new Promise((resolve) => setTimeout(resolve));
 
-    expect(fake.element.dismiss).toHaveBeenCalledTimes(2);
+    expect(fake.element.present).toHaveBeenCalledTimes(1);
+    expect(shown).toBe(false);
   });
 });

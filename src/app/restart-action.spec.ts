@@ -1,6 +1,7 @@
 import { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { IonNav, provideIonicAngular } from '@ionic/angular';
+import { IonNav } from '@ionic/angular';
+import { provideIonic } from './ionic';
 import { describe, expect, it, vi } from 'vitest';
 import { SplashPage } from '../pages/splash/splash.page';
 import { TabsPage } from '../pages/tabs/tabs.page';
@@ -14,7 +15,7 @@ async function setUp(stored: Record<string, string> = {}) {
   const store = await loadedStore(stored);
   TestBed.configureTestingModule({
     providers: [
-      provideIonicAngular({ useSetInputAPI: true }),
+      provideIonic(),
       { provide: AppRestart, useValue: { restart } },
       { provide: KeyValueStore, useValue: store },
       // The sign-in screen is the root stack's screen: it reaches the stack by injection.
@@ -67,5 +68,11 @@ describe('forceLogout', () => {
       undefined,
     ]);
     expect(nav.setRoot).toHaveBeenCalledWith(SplashPage, { action: RELOAD_ACTION });
+  });
+
+  it('keeps the device mark, which names no one, for the next sign-in', async () => {
+    const { store } = await setUp({ userData: '{"access_token":"t"}', sv_device: 'id.sig' });
+    TestBed.inject(SignOut).forceLogout({ setRoot: vi.fn(() => Promise.resolve()) });
+    expect([store.get('userData'), store.get('sv_device')]).toEqual([undefined, 'id.sig']);
   });
 });

@@ -15,11 +15,14 @@ export class SignOut {
 
   /**
    * Forgets the member on this device and restarts into the sign-in screen.
-   * Nothing is sent to the server.
+   * Nothing is sent to the server. The device mark stays: it names no one, and
+   * it keeps others' failed guesses from locking this device out later.
    */
   forceLogout(nav: RootSetter): void {
+    const mark = this.store.get(STORE_KEYS.deviceMark);
     this.store.remove(STORE_KEYS.loginRecord);
     this.store.clear();
+    if (mark !== undefined) this.store.set(STORE_KEYS.deviceMark, mark);
     void nav.setRoot(SplashPage, { action: RELOAD_ACTION });
   }
 }

@@ -5,6 +5,7 @@ import { TimeoutError, finalize, timeout } from 'rxjs';
 import { logFailure } from '../platform/diagnostic-log';
 import { ApiResult, FailureValue, ReplyEnvelope } from './api-result';
 import { ENDPOINT_SETTINGS } from './config';
+import { ACCESS_TOKEN } from './login-record';
 
 /** No overlay may hang on a server that never answers: past this, the exchange has failed. */
 export const REPLY_TIMEOUT_MS = new InjectionToken<number>('ReplyTimeoutMs', {
@@ -29,6 +30,7 @@ export class ApiClient {
   private readonly pendingTasks = inject(PendingTasks);
   private readonly run = inject(DestroyRef);
   private readonly replyTimeoutMs = inject(REPLY_TIMEOUT_MS);
+  private readonly accessToken = inject(ACCESS_TOKEN);
 
   /**
    * `lifetime`, when given, is a screen whose end also cancels the exchange: its
@@ -42,6 +44,16 @@ export class ApiClient {
 
   postJson<T>(path: string, body: Record<string, unknown>): ApiResult<T> {
     return this.post<T>(path, body);
+  }
+
+  /** A signed-in form operation: the member's `access_token` comes first, then `fields`. */
+  postSignedIn<T>(path: string, fields: FormFields = [], lifetime?: DestroyRef): ApiResult<T> {
+    return this.postForm<T>(path, [['access_token', this.accessToken], ...fields], lifetime);
+  }
+
+  /** A signed-in JSON operation: the member's `access_token` first, then `body`. */
+  postSignedInJson<T>(path: string, body: Record<string, unknown>): ApiResult<T> {
+    return this.postJson<T>(path, { access_token: this.accessToken || '', ...body });
   }
 
   private post<T>(

@@ -10,6 +10,8 @@ export interface ReplyEnvelope<T = unknown> {
   data?: T;
   error?: unknown;
   app_build?: unknown;
+  /** A sign-in's device mark, from servers that make them. */
+  device?: unknown;
   [member: string]: unknown;
 }
 
@@ -19,6 +21,7 @@ export class FailureValue {
   declare readonly data?: undefined;
   declare readonly error?: undefined;
   declare readonly app_build?: undefined;
+  declare readonly device?: undefined;
 
   /** `failure` says why the exchange failed, for the diagnostic log only. */
   constructor(readonly failure: string) {}

@@ -2,7 +2,6 @@ import { Injectable, inject } from '@angular/core';
 import { KeyValueStore } from '../platform/store';
 import { ApiClient } from './api-client';
 import { ApiResult } from './api-result';
-import { AuthService } from './auth.service';
 import { STORE_KEYS } from './records';
 import { parseStoredJson } from './stored-json';
 
@@ -11,10 +10,9 @@ import { parseStoredJson } from './stored-json';
 export class OptionsService {
   private readonly api = inject(ApiClient);
   private readonly store = inject(KeyValueStore);
-  private readonly accessToken = inject(AuthService).getUserData(true);
 
   fetchOptions(): ApiResult {
-    return this.api.postForm('/options/get_options', [['access_token', this.accessToken]]);
+    return this.api.postSignedIn('/options/get_options');
   }
 
   /** The stored options record, or false when none (or only an unreadable one) is stored. */

@@ -54,4 +54,6 @@ export const STORE_KEYS = {
   loginRecord: 'userData',
   options: 'sv_options',
   optionsFetchTime: 'last_options_fetch',
+  /** The server's mark that this device signed in before; it outlives sign-out. */
+  deviceMark: 'sv_device',
 } as const;

@@ -1,6 +1,7 @@
-import { provideHttpClient, withFetch } from '@angular/common/http';
+import { HttpBackend, HttpEvent, HttpResponse, provideHttpClient } from '@angular/common/http';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { createApplication } from '@angular/platform-browser';
+import { Observable } from 'rxjs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadedStore } from '../testing/memory-store';
 import { servicesFor, settingsFor } from '../testing/services';
@@ -181,6 +182,16 @@ describe('each operation as it arrives on the wire', () => {
     ]);
   });
 
+  it('sends the device mark kept from an earlier sign-in with the next one', async () => {
+    const { auth } = servicesFor(site, await loadedStore({ sv_device: 'id.signature' }));
+    await auth.login('ann@example.com', 'secret-pw');
+    expect(server.requests[0]?.fields).toEqual([
+      ['username', 'ann@example.com'],
+      ['password', 'secret-pw'],
+      ['device', 'id.signature'],
+    ]);
+  });
+
   it('sends an empty token when no login record is stored', async () => {
     const { auth, messages } = servicesFor(site, await loadedStore());
     await auth.matches();
@@ -299,16 +310,25 @@ describe('outcomes of an exchange', () => {
 
 describe('exchanges belong to the run that started them', () => {
   it('never delivers a reply that arrives after the run has ended', async () => {
+    // A transport that delivers its reply whenever it comes, ended run or not, so that only the
+    // client's own tie to the run can keep it from the screens.
     let release!: () => void;
-    server.respond = () => ({
-      body: '{"code":200}',
-      holdUntil: new Promise<void>((r) => (release = r)),
-    });
+    const replyHeld = new Promise<void>((resolve) => (release = resolve));
+    const lateTransport: HttpBackend = {
+      handle: () =>
+        new Observable<HttpEvent<unknown>>((subscriber) => {
+          void replyHeld.then(() => {
+            subscriber.next(new HttpResponse({ status: 200, body: '{"code":200}' }));
+            subscriber.complete();
+          });
+        }),
+    };
     // A run of its own, as start-up makes one: its own root injector and services.
     const run = await createApplication({
       providers: [
         provideZonelessChangeDetection(),
-        provideHttpClient(withFetch()),
+        provideHttpClient(),
+        { provide: HttpBackend, useValue: lateTransport },
         { provide: ENDPOINT_SETTINGS, useValue: settingsFor(site) },
         { provide: KeyValueStore, useValue: await loadedStore({ userData: LOGIN_RECORD }) },
       ],
@@ -316,10 +336,10 @@ describe('exchanges belong to the run that started them', () => {
     const delivered = vi.fn();
 
     run.injector.get(AuthService).matches().then(delivered);
-    await vi.waitFor(() => expect(server.requests).toHaveLength(1));
     run.destroy();
     release();
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    await replyHeld;
+    await new Promise((resolve) => setTimeout(resolve));
 
     expect(delivered).not.toHaveBeenCalled();
   });

@@ -54,6 +54,21 @@ describe('getUserData', () => {
   });
 });
 
+describe('saveDeviceMark', () => {
+  it.each<[string, unknown, string]>([
+    ['a new mark replaces the old one', 'new.mark', 'new.mark'],
+    ['a reply without one (an older server) keeps it', undefined, 'old.mark'],
+    ['an empty mark keeps it', '', 'old.mark'],
+    ['a number keeps it', 42, 'old.mark'],
+    ['an object keeps it', { id: 'x' }, 'old.mark'],
+    ['a text too long to be a mark keeps it', 'x'.repeat(201), 'old.mark'],
+  ])('%s', async (_name, mark, kept) => {
+    const { auth, store } = await servicesWith({ sv_device: 'old.mark' });
+    auth.saveDeviceMark(mark);
+    expect(store.get('sv_device')).toBe(kept);
+  });
+});
+
 describe('processProfileData', () => {
   it.each<[unknown, string]>([
     [4525, 'Male'],

@@ -19,7 +19,7 @@ import { isRecord } from '../../services/stored-json';
 import { HeaderLogoComponent } from '../shared/header-logo';
 import { UpdatePage } from '../update/update.page';
 import { MatchCardComponent, SwipeAnswer } from './match-card';
-import { fullName } from './member-text';
+import { fullName } from '../shared/profile-fields';
 import { PeopleListComponent } from './people-list';
 import { ShownTextPipe } from '../shared/shown-text.pipe';
 import { LoadFailureComponent, listOf } from '../shared/load-failure';

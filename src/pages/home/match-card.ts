@@ -11,9 +11,9 @@ import {
 import { Gesture, IonIcon, createGesture } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { chevronUpSharp } from 'ionicons/icons';
-import { equalsNumber } from '../../services/api-result';
 import { ProfileRecord } from '../../services/records';
-import { fullName } from './member-text';
+import { presence } from '../../services/profile-text';
+import { fullName } from '../shared/profile-fields';
 import { ShownTextPipe } from '../shared/shown-text.pipe';
 
 export type SwipeAnswer = 'wow' | 'nah';
@@ -39,13 +39,7 @@ export class MatchCardComponent implements OnDestroy {
   readonly swiped = output<SwipeAnswer>();
 
   protected readonly name = computed(() => fullName(this.match()));
-  /** 1 online, 0 offline, any other value: no status at all. */
-  protected readonly status = computed(() => {
-    const online = this.match().online;
-    if (equalsNumber(online, 1)) return 'online';
-    if (equalsNumber(online, 0)) return 'offline';
-    return undefined;
-  });
+  protected readonly status = computed(() => presence(this.match().online));
 
   private readonly box = viewChild.required<ElementRef<HTMLElement>>('box');
   private gesture?: Gesture;

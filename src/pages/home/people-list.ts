@@ -11,7 +11,8 @@ import { ProfileRecord } from '../../services/records';
 import { PagedRows } from '../shared/paged-rows';
 import { ShownTextPipe } from '../shared/shown-text.pipe';
 import { stableKeys } from '../shared/stable-keys';
-import { fullName, genderText } from './member-text';
+import { genderText } from '../../services/profile-text';
+import { fullName } from '../shared/profile-fields';
 
 /** The people list under the deck; a tapped row opens that member's profile. */
 @Component({

@@ -13,7 +13,8 @@ import {
 import { addIcons } from 'ionicons';
 import { handRightSharp, megaphoneSharp } from 'ionicons/icons';
 import { FAILURE_TOAST_MS, FeedbackPage, SUCCESS_TOAST_MS } from '../../app/overlays';
-import { ApiResult, equals200, equalsNumber } from '../../services/api-result';
+import { ApiResult, equals200 } from '../../services/api-result';
+import { presence } from '../../services/profile-text';
 import { AuthService } from '../../services/auth.service';
 import { MemberId, ProfileRecord } from '../../services/records';
 import { isRecord } from '../../services/stored-json';
@@ -110,12 +111,7 @@ export class ProfilePage extends FeedbackPage implements OnInit {
     this.initialized.set(true);
   }
 
-  /** "Online" for 1, "Offline" for 0, nothing for any other value. */
-  protected presence(profile: ProfileRecord): 'Online' | 'Offline' | undefined {
-    if (equalsNumber(profile.online, 1)) return 'Online';
-    if (equalsNumber(profile.online, 0)) return 'Offline';
-    return undefined;
-  }
+  protected readonly presence = presence;
 
   wowMatch(user_id: MemberId | undefined): Promise<void> {
     return this.answer(() => this.auth.add_like(user_id), 'User liked :)');

@@ -1,6 +1,6 @@
 import { IonNav } from '@ionic/angular';
 import { ProfileRecord } from '../../services/records';
-import { galleryPictures, nameLine } from './profile-fields';
+import { fullName, galleryPictures } from './profile-fields';
 
 /**
  * Opens the photo viewer on top of the given stack, on the member's gallery
@@ -16,6 +16,6 @@ export async function pushPhotoViewer(
   await nav.push(ProfileimgPage, {
     photos: galleryPictures(member.mediafiles).map((picture) => picture.full),
     start,
-    name: nameLine(member),
+    name: fullName(member),
   });
 }

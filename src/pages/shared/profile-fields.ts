@@ -31,8 +31,8 @@ export function galleryPictures(mediafiles: unknown): GalleryPicture[] {
   );
 }
 
-/** "First Last" as one line. */
-export function nameLine(profile: ProfileRecord): string {
+/** `first_name`, a blank, `last_name` as one line; missing or odd parts show as empty text. */
+export function fullName(profile: ProfileRecord): string {
   return `${shownText(profile.first_name)} ${shownText(profile.last_name)}`.trim();
 }
 

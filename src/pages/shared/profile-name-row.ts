@@ -1,6 +1,6 @@
 import { Component, computed, input } from '@angular/core';
 import { ProfileRecord } from '../../services/records';
-import { ageGenderLine, nameLine } from './profile-fields';
+import { ageGenderLine, fullName } from './profile-fields';
 
 /**
  * The row under a profile's picture: a control at each side (projected as
@@ -50,6 +50,6 @@ import { ageGenderLine, nameLine } from './profile-fields';
 export class ProfileNameRowComponent {
   readonly profile = input.required<ProfileRecord>();
 
-  protected readonly name = computed(() => nameLine(this.profile()));
+  protected readonly name = computed(() => fullName(this.profile()));
   protected readonly details = computed(() => ageGenderLine(this.profile()));
 }

@@ -66,6 +66,7 @@ export class SplashPage implements OnInit {
     // A success without a record to keep would sign no one in: it is a refusal.
     if (equals200(reply.code) && isRecord(reply.data)) {
       this.auth.saveLoginRecord(reply.data);
+      this.auth.saveDeviceMark(reply.device);
       authenticating.close();
       // The note is up before the navigation (the restart may cut it short); a
       // note that cannot be shown must not keep the member from the shell.

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular';
 import { describe, expect, it, vi } from 'vitest';
+import { provideIonic } from '../../app/ionic';
 import { AppRestart } from '../../app/restart';
 import { KeyValueStore } from '../../platform/store';
 import { loadedStore } from '../../testing/memory-store';
@@ -13,7 +13,7 @@ describe('TabsPage', () => {
   ])('%s', async (_name, action, tabSets) => {
     TestBed.configureTestingModule({
       providers: [
-        provideIonicAngular({ useSetInputAPI: true }),
+        provideIonic(),
         { provide: AppRestart, useValue: { restart: vi.fn() } },
         { provide: KeyValueStore, useValue: await loadedStore({}) },
       ],

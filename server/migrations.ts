@@ -1,0 +1,240 @@
+import {
+  Migrator,
+  sql,
+  type ColumnDefinitionBuilder,
+  type Kysely,
+  type Migration,
+  type MigrationProvider,
+} from 'kysely';
+import { isPostgres } from './db';
+
+// Migrations work on the tables as they were at their step, not as `Tables` describes them now.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type Schema = Kysely<any>;
+
+/**
+ * SQLite files made before these migrations were kept counted their steps in `user_version`; a
+ * step such a file already has is not run again.
+ */
+async function doneBefore(db: Schema, step: number): Promise<boolean> {
+  if (isPostgres(db)) return false;
+  const { rows } = await sql<{ user_version: number }>`PRAGMA user_version`.execute(db);
+  return (rows[0]?.user_version ?? 0) >= step;
+}
+
+/** A row id the database hands out: SQLite's row id, a PostgreSQL identity column. */
+const idColumn = (db: Schema) => (column: ColumnDefinitionBuilder) =>
+  isPostgres(db) ? column.primaryKey().generatedByDefaultAsIdentity() : column.primaryKey();
+
+const memberRef = (column: ColumnDefinitionBuilder) =>
+  column.notNull().references('members.id').onDelete('cascade');
+
+const start: Migration = {
+  async up(db) {
+    if (await doneBefore(db, 1)) return;
+    // Written out rather than taken from the code of today: a step that has shipped never changes.
+    const texts = [
+      'about',
+      'relationship',
+      'education',
+      'work_status',
+      'interest',
+      'children',
+      'live_with',
+      'hobby',
+    ];
+    await db.schema
+      .createTable('meta')
+      .addColumn('key', 'text', (c) => c.primaryKey())
+      .addColumn('value', 'text', (c) => c.notNull())
+      .execute();
+    let members = db.schema
+      .createTable('members')
+      .addColumn('id', 'integer', idColumn(db))
+      // Addresses are unique whatever their case: SQLite by this collation, PostgreSQL by the
+      // index on lower(email) that a later step adds to both.
+      .addColumn('email', 'text', (c) =>
+        isPostgres(db)
+          ? c.notNull()
+          : c
+              .notNull()
+              .unique()
+              .modifyEnd(sql`COLLATE NOCASE`),
+      )
+      .addColumn('password_hash', 'text')
+      .addColumn('username', 'text', (c) => c.notNull().unique())
+      .addColumn('first_name', 'text', (c) => c.notNull())
+      .addColumn('last_name', 'text', (c) => c.notNull())
+      .addColumn('age', 'integer', (c) => c.notNull())
+      .addColumn('gender', 'integer', (c) => c.notNull());
+    for (const text of texts)
+      members = members.addColumn(text, 'text', (c) => c.notNull().defaultTo(''));
+    await members
+      .addColumn('last_active_at', 'bigint', (c) => c.notNull().defaultTo(0))
+      .addColumn('created_at', 'bigint', (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createTable('gallery')
+      .addColumn('id', 'integer', idColumn(db))
+      .addColumn('member_id', 'integer', memberRef)
+      .addColumn('position', 'integer', (c) => c.notNull())
+      .addColumn('pattern', 'integer', (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createIndex('gallery_member')
+      .on('gallery')
+      .columns(['member_id', 'position'])
+      .execute();
+    await db.schema
+      .createTable('answers')
+      .addColumn('member_id', 'integer', memberRef)
+      .addColumn('target_id', 'integer', memberRef)
+      .addColumn('liked', 'integer', (c) => c.notNull().check(sql`liked IN (0, 1)`))
+      .addColumn('answered_at', 'bigint', (c) => c.notNull())
+      .addPrimaryKeyConstraint('answers_pk', ['member_id', 'target_id'])
+      .execute();
+    for (const [table, by, of] of [
+      ['blocks', 'blocker_id', 'blocked_id'],
+      ['reports', 'reporter_id', 'reported_id'],
+    ] as const) {
+      await db.schema
+        .createTable(table)
+        .addColumn(by, 'integer', memberRef)
+        .addColumn(of, 'integer', memberRef)
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addPrimaryKeyConstraint(`${table}_pk`, [by, of])
+        .execute();
+    }
+    await db.schema.createIndex('blocks_blocked').on('blocks').column('blocked_id').execute();
+    await db.schema
+      .createTable('messages')
+      .addColumn('id', 'integer', idColumn(db))
+      .addColumn('sender_id', 'integer', memberRef)
+      .addColumn('recipient_id', 'integer', memberRef)
+      .addColumn('body', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'bigint', (c) => c.notNull())
+      .addColumn('seen', 'integer', (c) =>
+        c
+          .notNull()
+          .defaultTo(0)
+          .check(sql`seen IN (0, 1)`),
+      )
+      .execute();
+    await db.schema
+      .createIndex('messages_pair')
+      .on('messages')
+      .columns(['sender_id', 'recipient_id', 'id'])
+      .execute();
+    await db.schema
+      .createIndex('messages_recipient')
+      .on('messages')
+      .columns(['recipient_id', 'id'])
+      .execute();
+    await db.schema
+      .createTable('access_tokens')
+      .addColumn('token_hash', 'text', (c) => c.primaryKey())
+      .addColumn('member_id', 'integer', memberRef)
+      .addColumn('created_at', 'bigint', (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createTable('web_sessions')
+      .addColumn('token_hash', 'text', (c) => c.primaryKey())
+      .addColumn('member_id', 'integer', memberRef)
+      .addColumn('expires_at', 'bigint', (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createTable('reset_tokens')
+      .addColumn('token_hash', 'text', (c) => c.primaryKey())
+      .addColumn('member_id', 'integer', memberRef)
+      .addColumn('expires_at', 'bigint', (c) => c.notNull())
+      .addColumn('used_at', 'bigint')
+      .execute();
+  },
+};
+
+const tokenUseAndThrottle: Migration = {
+  async up(db) {
+    if (await doneBefore(db, 2)) return;
+    // Tokens expire after a stretch of disuse as well as at a fixed age.
+    await db.schema
+      .alterTable('access_tokens')
+      .addColumn('last_used_at', 'bigint', (c) => c.notNull().defaultTo(0))
+      .execute();
+    await sql`UPDATE access_tokens SET last_used_at = created_at`.execute(db);
+    await db.schema
+      .createIndex('access_tokens_member')
+      .on('access_tokens')
+      .columns(['member_id', 'created_at'])
+      .execute();
+    await db.schema
+      .createIndex('reset_tokens_member')
+      .on('reset_tokens')
+      .column('member_id')
+      .execute();
+    // Failed sign-ins per account as seen from one client address; shared by every server process.
+    await db.schema
+      .createTable('sign_in_failures')
+      .addColumn('account', 'text', (c) => c.notNull())
+      .addColumn('address', 'text', (c) => c.notNull())
+      .addColumn('failures', 'integer', (c) => c.notNull())
+      .addColumn('last_at', 'bigint', (c) => c.notNull())
+      .addPrimaryKeyConstraint('sign_in_failures_pk', ['account', 'address'])
+      .execute();
+    await db.schema
+      .createIndex('sign_in_failures_last')
+      .on('sign_in_failures')
+      .column('last_at')
+      .execute();
+    // A thread poll looks for unseen messages before it writes anything.
+    await db.schema
+      .createIndex('messages_unseen')
+      .on('messages')
+      .columns(['recipient_id', 'sender_id'])
+      .where(sql.ref('seen'), '=', 0)
+      .execute();
+  },
+};
+
+const sharedBudgets: Migration = {
+  async up(db) {
+    // Per-address request budgets, counted here so that every server process spends the same one.
+    await db.schema
+      .createTable('request_budgets')
+      .addColumn('key', 'text', (c) => c.primaryKey())
+      .addColumn('window_start', 'bigint', (c) => c.notNull())
+      .addColumn('used', 'integer', (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createIndex('request_budgets_window')
+      .on('request_budgets')
+      .column('window_start')
+      .execute();
+    // Sign-in looks an address up whatever its case, on either database.
+    await db.schema
+      .createIndex('members_email_lower')
+      .on('members')
+      .unique()
+      .expression(sql`lower(email)`)
+      .execute();
+  },
+};
+
+// Each entry moves the schema one step forward; never edit an entry that has shipped.
+const MIGRATIONS: Record<string, Migration> = {
+  '0001-start': start,
+  '0002-token-use-and-throttle': tokenUseAndThrottle,
+  '0003-shared-budgets': sharedBudgets,
+};
+
+const provider: MigrationProvider = { getMigrations: async () => MIGRATIONS };
+
+/** Brings the schema up to date; several processes starting at once run each step once. */
+export async function migrate(db: Schema): Promise<void> {
+  // The step records live in the schema the server works in, never in another one on the same
+  // PostgreSQL database.
+  const migrationTableSchema = isPostgres(db)
+    ? (await sql<{ name: string }>`SELECT current_schema() AS name`.execute(db)).rows[0]?.name
+    : undefined;
+  const { error } = await new Migrator({ db, provider, migrationTableSchema }).migrateToLatest();
+  if (error) throw error;
+}

@@ -1,0 +1,55 @@
+import type { Generated } from 'kysely';
+
+/** The tables as queries see them. Times are milliseconds since 1970; flags are 0 or 1. */
+export interface Tables {
+  meta: { key: string; value: string };
+  members: MembersTable;
+  gallery: { id: Generated<number>; member_id: number; position: number; pattern: number };
+  answers: { member_id: number; target_id: number; liked: number; answered_at: number };
+  blocks: { blocker_id: number; blocked_id: number; created_at: number };
+  reports: { reporter_id: number; reported_id: number; created_at: number };
+  messages: {
+    id: Generated<number>;
+    sender_id: number;
+    recipient_id: number;
+    body: string;
+    created_at: number;
+    seen: Generated<number>;
+  };
+  access_tokens: {
+    token_hash: string;
+    member_id: number;
+    created_at: number;
+    last_used_at: number;
+  };
+  web_sessions: { token_hash: string; member_id: number; expires_at: number };
+  reset_tokens: {
+    token_hash: string;
+    member_id: number;
+    expires_at: number;
+    used_at: number | null;
+  };
+  sign_in_failures: { account: string; address: string; failures: number; last_at: number };
+  request_budgets: { key: string; window_start: number; used: number };
+}
+
+export interface MembersTable {
+  id: Generated<number>;
+  email: string;
+  password_hash: string | null;
+  username: string;
+  first_name: string;
+  last_name: string;
+  age: number;
+  gender: number;
+  about: Generated<string>;
+  relationship: Generated<string>;
+  education: Generated<string>;
+  work_status: Generated<string>;
+  interest: Generated<string>;
+  children: Generated<string>;
+  live_with: Generated<string>;
+  hobby: Generated<string>;
+  last_active_at: Generated<number>;
+  created_at: number;
+}
