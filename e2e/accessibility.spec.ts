@@ -70,6 +70,14 @@ const VIEWS: [name: string, open: (page: Page) => Promise<void>][] = [
       await expect(page.locator('ion-alert')).toBeVisible();
     },
   ],
+  [
+    'match alert over Home',
+    async (page) => {
+      await openHome(page, { '/users/add_likes': { status: 200, match: 1 } });
+      await answer(page, 'Wow').click();
+      await expect(page.locator('ion-alert')).toContainText("It's a match!");
+    },
+  ],
   ['profile, Gallery', async (page) => void (await openProfile(page))],
   [
     'profile, About',

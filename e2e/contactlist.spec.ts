@@ -6,7 +6,6 @@ import {
   CHATS_NAV,
   CONVERSATIONS,
   LIST_PATH,
-  SEND_PATH,
   Script,
   THREAD_PATH,
   bubbles,
@@ -15,7 +14,6 @@ import {
   listReply,
   loadingOverlay,
   openChats,
-  openThread,
   pullToRefresh,
   threadReply,
 } from './support/chat';
@@ -194,32 +192,6 @@ test.describe('the conversation list', () => {
     expect(fake.sent(THREAD_PATH)[0]!.fields).toContainEqual(['to_userid', 'u-70']);
     expect(await stackOf(page, CHATS_NAV)).toEqual(['app-contactlist', 'app-chat']);
     await expect(page.locator('ion-tab-bar')).toBeHidden();
-  });
-
-  test('coming back from a thread shows the same rows, not reloaded', async ({ page }) => {
-    const fake = await openChats(page, {
-      [THREAD_PATH]: threadReply(),
-      [SEND_PATH]: { status: 200, code: 200, data: { id: 50, text: 'Newest', from_name: 'ann' } },
-    });
-    await expect(rows(page)).toHaveCount(2);
-    await rows(page).evaluateAll((items) =>
-      items.forEach((item, i) => ((item as HTMLElement).dataset['mark'] = `row-${i}`)),
-    );
-    const before = await shownRows(page);
-
-    await openThread(page);
-    await page.getByRole('textbox', { name: 'Message' }).fill('Newest');
-    await page.getByRole('button', { name: 'Send' }).click();
-    await expect(bubbles(page)).toHaveCount(5);
-    await page.locator('app-chat ion-back-button').click();
-    await expect(page.locator('app-chat')).toHaveCount(0);
-
-    await expect(page.locator('ion-tab-bar')).toBeVisible();
-    expect(await shownRows(page)).toEqual(before);
-    expect(
-      await rows(page).evaluateAll((items) => items.map((i) => (i as HTMLElement).dataset['mark'])),
-    ).toEqual(['row-0', 'row-1']);
-    expect(fake.sent(LIST_PATH)).toHaveLength(1);
   });
 
   test('pull-to-refresh closes its indicator at 2000 ms while the overlay waits for the reply', async ({

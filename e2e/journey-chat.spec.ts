@@ -1,93 +1,55 @@
-import { expect, test, type Browser, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { environment } from '../src/environments/environment';
-import { expectRoot, openApp, readStore } from './support/app';
+import {
+  ONE_POLL,
+  bubble,
+  newBrowser,
+  openThreadWith,
+  register,
+  send,
+  signIn,
+  uniqueEmail,
+} from './support/accounts';
 
 // Two members chat against the real reference server, each in a browser of their own.
 
 const DEMO = { email: 'demo@solvari.example', password: 'solvari-demo', fullname: 'Alex Morgan' };
 const NEWCOMER = { first: 'Noor', last: 'Haddad', password: 'Quiet lantern over 4817 orchards' };
-/** A message shows on the other side by the next poll: 2000 ms, plus the round trip. */
-const ONE_POLL = { timeout: 3500 };
 const BLOCKED_TEXT = 'You can no longer chat with this member.';
-
-interface Member {
-  page: Page;
-  token: string;
-  id: number;
-}
-
-/** A browser of its own, set up as the test project's (address, phone-sized window, touch). */
-async function newBrowser(browser: Browser): Promise<Page> {
-  const { baseURL, viewport, hasTouch } = test.info().project.use;
-  const context = await browser.newContext({ baseURL, viewport, hasTouch });
-  return context.newPage();
-}
-
-async function signIn(page: Page, email: string, password: string): Promise<Member> {
-  await openApp(page);
-  await expectRoot(page, 'app-splash');
-  await page.getByLabel('Email').fill(email);
-  await page.getByLabel('Password').fill(password);
-  await page.getByRole('button', { name: 'SIGN IN' }).click();
-  await expectRoot(page, 'app-tabs');
-  const record = JSON.parse((await readStore(page))['userData']!);
-  return { page, token: record.access_token, id: record.user_info.id };
-}
-
-/** Creates an account on the web site's page; its reply is the page's business, not checked here. */
-async function register(page: Page, email: string): Promise<void> {
-  await page.goto('/register');
-  await page.getByLabel('E-mail address').fill(email);
-  await page.getByLabel('Password').fill(NEWCOMER.password);
-  await page.getByLabel('First name').fill(NEWCOMER.first);
-  await page.getByLabel('Last name').fill(NEWCOMER.last);
-  await page.getByLabel('Age').fill('31');
-  await page.getByLabel('Gender').selectOption('female');
-  const created = page.waitForResponse(
-    (response) => response.request().method() === 'POST' && response.url().endsWith('/register'),
-  );
-  await page.getByRole('button', { name: 'Create account' }).click();
-  await created;
-}
-
-async function openThreadWith(page: Page, fullname: string): Promise<void> {
-  await page.getByRole('tab', { name: 'Chats', exact: true }).click();
-  await page.locator('app-contactlist ion-item').filter({ hasText: fullname }).click();
-  await expect(page.locator('app-chat ion-header')).toContainText(fullname);
-  await expect(page.locator('ion-loading:not(.overlay-hidden)')).toHaveCount(0);
-}
-
-async function send(page: Page, text: string): Promise<void> {
-  await page.getByRole('textbox', { name: 'Message' }).fill(text);
-  await page.getByRole('button', { name: 'Send' }).click();
-}
-
-const bubble = (page: Page, kind: 'sent' | 'received', text: string) =>
-  page.locator(`app-chat .bubble--${kind}`).filter({ hasText: text });
 
 test('two members exchange messages, see the seen mark, and a block stops both', async ({
   page,
   browser,
 }) => {
   test.setTimeout(90_000);
-  const newcomerEmail = `noor-${Date.now()}-${Math.floor(Math.random() * 1e6)}@solvari.example`;
+  const newcomerEmail = uniqueEmail('noor');
   const newcomerPage = await newBrowser(browser);
-  await register(newcomerPage, newcomerEmail);
+  await register(newcomerPage, { ...NEWCOMER, email: newcomerEmail });
   const noor = await signIn(newcomerPage, newcomerEmail, NEWCOMER.password);
   const alex = await signIn(page, DEMO.email, DEMO.password);
 
-  // The conversation starts with a message sent straight to the server as Alex.
-  const opening = await page.request.post(
-    `/endpoint/v1/${environment.endpointKey}/messages/send_text_message`,
-    {
-      multipart: {
-        access_token: alex.token,
-        to_userid: String(noor.id),
-        message: 'Hello Noor, welcome!',
-      },
-    },
-  );
-  expect(await opening.json()).toMatchObject({ status: 200 });
+  // They match, and the conversation starts, straight through the server as each of them.
+  const api = (path: string, fields: Record<string, string>) =>
+    page.request
+      .post(`/endpoint/v1/${environment.endpointKey}${path}`, { multipart: fields })
+      .then((reply) => reply.json());
+  for (const [who, whom] of [
+    [noor, alex],
+    [alex, noor],
+  ] as const) {
+    const liked = await api('/users/add_likes', {
+      access_token: who.token,
+      likes: String(whom.id),
+      dislikes: '',
+    });
+    expect(liked).toMatchObject({ status: 200 });
+  }
+  const opening = await api('/messages/send_text_message', {
+    access_token: alex.token,
+    to_userid: String(noor.id),
+    message: 'Hello Noor, welcome!',
+  });
+  expect(opening).toMatchObject({ status: 200 });
 
   await openThreadWith(alex.page, `${NEWCOMER.first} ${NEWCOMER.last}`);
   const opened = bubble(alex.page, 'sent', 'Hello Noor, welcome!');

@@ -49,7 +49,15 @@ test('the demo member answers the whole deck, blocks a listed member, and no lon
   expect(deck.length).toBeGreaterThan(0);
   const alert = page.locator('ion-alert');
   for (let n = 0; n < deck.length; n++) {
+    const replied = page.waitForResponse((response) => response.url().endsWith('/add_likes'));
     await answer(page, n % 2 === 0 ? 'Wow' : 'Nah').click();
+    // Some demo members liked the demo account already: a "Wow" to them is a match.
+    if ((await (await replied).json()).match === 1) {
+      await page
+        .locator('ion-alert', { hasText: "It's a match!" })
+        .getByRole('button', { name: 'Later' })
+        .click();
+    }
     await expectNoLoading(page);
   }
   await dismissAlert(page, 'No more matches to show :(');
@@ -72,9 +80,12 @@ test('the demo member answers the whole deck, blocks a listed member, and no lon
   await expect(alert).toHaveCount(0);
   await profile.getByRole('button', { name: 'Back' }).click();
   await expect.poll(() => stackOf(page, HOME_NAV)).toEqual(['app-home']);
+  // The block took the member off the list at once, before any reload.
+  expect(await listedAvatars(page)).not.toContain(avatar);
 
+  const reloaded = page.waitForResponse((response) => response.url().endsWith('/users/matches'));
   await pullToRefresh(page);
-  await expect.poll(() => deckIds(page)).not.toEqual(deck);
+  await reloaded;
   await expectNoLoading(page);
   const refreshed = await deckIds(page);
   // Every card answered above is gone, and so is the member just blocked.

@@ -143,7 +143,7 @@ const MARKUP_SCREENS: [string, ShowsMarkup][] = [
   [
     'a profile: name, About texts, and the block and report questions',
     async (page) => {
-      await openProfile(page, {
+      const fake = await openProfile(page, {
         ...PROFILE,
         first_name: M0,
         last_name: M1,
@@ -162,6 +162,14 @@ const MARKUP_SCREENS: [string, ShowsMarkup][] = [
         await page.locator('ion-alert').getByRole('button', { name: 'Cancel' }).click();
         await expect(page.locator('ion-alert')).toHaveCount(0);
       }
+      fake.on('/users/add_likes', { code: 200, match: 1 });
+      await screen.getByRole('button', { name: 'Wow' }).click();
+      await expect(page.locator('ion-alert .alert-message')).toHaveText(
+        `You and ${M2} like each other.`,
+      );
+      await expectNoInjected(page);
+      await page.locator('ion-alert').getByRole('button', { name: 'Later' }).click();
+      await expect(page.locator('ion-alert')).toHaveCount(0);
       await screen.locator('ion-segment-button').filter({ hasText: 'About' }).click();
       return [
         ['app-profile .identity__name', `${M0} ${M1}`],

@@ -71,10 +71,15 @@ export interface ServerOptions {
   tokenMaxDays?: number;
   /** A request must arrive whole within this time (default 30 s), its headers within half of it. */
   requestTimeoutMs?: number;
+  /** Messages one member may send a minute (default 30) and a day (default 1000). */
+  sendPerMinute?: number;
+  sendPerDay?: number;
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'solvari-demo';
 export const REQUEST_TIMEOUT_MS = 30_000;
+export const SEND_PER_MINUTE = 30;
+export const SEND_PER_DAY = 1000;
 
 /** Reply to a request that failed before or outside its operation, in words a member can act on. */
 function refusal(error: FastifyError): { code: number; text: string } {
@@ -202,6 +207,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     appBuild: options.appBuild,
     tokens: tokenPolicy(options.tokenIdleDays, options.tokenMaxDays),
     throttle,
+    sendLimits: {
+      perMinute: options.sendPerMinute ?? SEND_PER_MINUTE,
+      perDay: options.sendPerDay ?? SEND_PER_DAY,
+    },
   };
   await app.register(
     async (scope) => {

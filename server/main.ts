@@ -1,6 +1,12 @@
 import cluster from 'node:cluster';
 import { resolve } from 'node:path';
-import { buildServer, DEFAULT_DEMO_PASSWORD, type ServerOptions } from './app';
+import {
+  buildServer,
+  DEFAULT_DEMO_PASSWORD,
+  SEND_PER_DAY,
+  SEND_PER_MINUTE,
+  type ServerOptions,
+} from './app';
 import { DEMO_EMAIL } from './seed';
 
 const DEFAULT_ENDPOINT_KEY = '5f3c9a1e7b2d4c6f8a0e1b3d5c7f9a2e';
@@ -125,6 +131,8 @@ async function main(): Promise<void> {
     trustProxy: trustProxySetting(),
     tokenIdleDays: numberSetting('TOKEN_IDLE_DAYS', 30, 1),
     tokenMaxDays: numberSetting('TOKEN_MAX_DAYS', 180, 1),
+    sendPerMinute: numberSetting('SEND_PER_MINUTE', SEND_PER_MINUTE, 1),
+    sendPerDay: numberSetting('SEND_PER_DAY', SEND_PER_DAY, 1),
   };
 
   if (cluster.isWorker) {

@@ -219,11 +219,47 @@ const sharedBudgets: Migration = {
   },
 };
 
+const matchesAndSendCounts: Migration = {
+  async up(db) {
+    await db.schema
+      .createTable('matches')
+      .addColumn('member_a', 'integer', memberRef)
+      .addColumn('member_b', 'integer', memberRef)
+      .addColumn('matched_at', 'bigint', (c) => c.notNull())
+      .addPrimaryKeyConstraint('matches_pk', ['member_a', 'member_b'])
+      .addCheckConstraint('matches_pair_order', sql`member_a < member_b`)
+      .execute();
+    await db.schema.createIndex('matches_b').on('matches').column('member_b').execute();
+    // Pairs who had answered each other "Wow" before matches were kept are matched now.
+    await sql`
+      INSERT INTO matches (member_a, member_b, matched_at)
+      SELECT a.member_id, a.target_id,
+             CASE WHEN a.answered_at > b.answered_at THEN a.answered_at ELSE b.answered_at END
+      FROM answers a JOIN answers b ON b.member_id = a.target_id AND b.target_id = a.member_id
+      WHERE a.member_id < a.target_id AND a.liked = 1 AND b.liked = 1
+        AND NOT EXISTS (SELECT 1 FROM blocks x
+                        WHERE (x.blocker_id = a.member_id AND x.blocked_id = a.target_id)
+                           OR (x.blocker_id = a.target_id AND x.blocked_id = a.member_id))`.execute(
+      db,
+    );
+    // Messages sent per member in the current minute and day; shared by every server process.
+    await db.schema
+      .createTable('send_counts')
+      .addColumn('member_id', 'integer', memberRef)
+      .addColumn('period_ms', 'bigint', (c) => c.notNull())
+      .addColumn('window_start', 'bigint', (c) => c.notNull())
+      .addColumn('sent', 'integer', (c) => c.notNull())
+      .addPrimaryKeyConstraint('send_counts_pk', ['member_id', 'period_ms'])
+      .execute();
+  },
+};
+
 // Each entry moves the schema one step forward; never edit an entry that has shipped.
 const MIGRATIONS: Record<string, Migration> = {
   '0001-start': start,
   '0002-token-use-and-throttle': tokenUseAndThrottle,
   '0003-shared-budgets': sharedBudgets,
+  '0004-matches-and-send-counts': matchesAndSendCounts,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => MIGRATIONS };

@@ -31,6 +31,9 @@ export interface Tables {
   };
   sign_in_failures: { account: string; address: string; failures: number; last_at: number };
   request_budgets: { key: string; window_start: number; used: number };
+  /** Two members who answered each other "Wow"; the lower id is `member_a`. */
+  matches: { member_a: number; member_b: number; matched_at: number };
+  send_counts: { member_id: number; period_ms: number; window_start: number; sent: number };
 }
 
 export interface MembersTable {

@@ -140,6 +140,12 @@ const THREADS: { partner: number; lines: [fromDemo: boolean, text: string][] }[]
   { partner: 9, lines: [[false, 'Do you also play board games?']] },
 ];
 
+/**
+ * Members who already answered the demo account "Wow", none of them a conversation partner: the
+ * first card of its deck is one, so a first "Wow" there makes a match.
+ */
+const LIKED_DEMO = [0, 3, 5];
+
 /** Deterministic generator, so every fresh install shows the same demo people. */
 function generator(seed: number) {
   let state = seed >>> 0;
@@ -229,6 +235,17 @@ export async function seedIfEmpty(
       });
     });
     await tx.insertInto('messages').values(messages).execute();
+    await tx
+      .insertInto('answers')
+      .values(
+        LIKED_DEMO.map((liker) => ({
+          member_id: ids[liker] as number,
+          target_id: demoId,
+          liked: 1,
+          answered_at: now,
+        })),
+      )
+      .execute();
     await tx
       .insertInto('meta')
       .values({ key: 'seeded_at', value: String(now) })

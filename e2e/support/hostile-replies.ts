@@ -90,6 +90,9 @@ function memberLike(value: fc.Arbitrary<unknown>) {
     'seen',
     'from_name',
     'access_token',
+    'sent_at',
+    'unread',
+    'matched',
   ];
   return fc.record(
     {
@@ -126,7 +129,14 @@ const data = fc.oneof(
 
 /** A reply envelope with every member present or missing, of the right type or not. */
 const envelope = fc.record(
-  { status: code, code, data, error: text, app_build: code },
+  {
+    status: code,
+    code,
+    data,
+    error: text,
+    app_build: code,
+    match: fc.oneof(code, fc.constantFrom(1, '1')),
+  },
   { requiredKeys: [] },
 );
 

@@ -12,7 +12,7 @@ export const SESSION_COOKIE = 'sm_session';
 export const DEVICE_COOKIE = 'sm_device';
 
 /** HttpOnly and SameSite=Lax always; Secure whenever the request came over TLS (through a trusted proxy too). */
-export const COOKIE_OPTIONS: CookieSerializeOptions = {
+const COOKIE_OPTIONS: CookieSerializeOptions = {
   path: '/',
   httpOnly: true,
   sameSite: 'lax',
@@ -24,7 +24,7 @@ export const COOKIE_OPTIONS: CookieSerializeOptions = {
  * host set it, Secure and for the whole site, so no neighbouring host or plain-HTTP page can
  * plant it.
  */
-export function cookieName(request: FastifyRequest, name: string): string {
+function cookieName(request: FastifyRequest, name: string): string {
   return request.protocol === 'https' ? `__Host-${name}` : name;
 }
 
@@ -103,7 +103,7 @@ function validToken(request: FastifyRequest, form: string): boolean {
   );
 }
 
-export function refuseForm(reply: FastifyReply): FastifyReply {
+function refuseForm(reply: FastifyReply): FastifyReply {
   return sendPage(
     reply,
     'Please try again',

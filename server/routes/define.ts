@@ -5,6 +5,7 @@ import { ApiError, failure, type ApiReply } from '../reply';
 import type { TokenPolicy } from '../auth';
 import type { Db } from '../db';
 import type { Budget } from '../security';
+import type { SendLimits } from '../tables/send-counts';
 import type { SignInThrottle } from '../throttle';
 
 export interface ApiContext {
@@ -12,6 +13,7 @@ export interface ApiContext {
   appBuild: number;
   tokens: TokenPolicy;
   throttle: SignInThrottle;
+  sendLimits: SendLimits;
 }
 
 type ApiHandler = (fields: Fields, request: FastifyRequest) => ApiReply | Promise<ApiReply>;

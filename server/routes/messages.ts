@@ -2,27 +2,70 @@ import type { FastifyInstance } from 'fastify';
 import { requireMember } from '../auth';
 import { requiredText } from '../fields';
 import { avatarPath, fullName } from '../members';
+import { inTransaction } from '../db';
 import { ApiError, ok } from '../reply';
+import { matchesWithoutMessages, mayWrite } from '../tables/matches';
 import { addMessage, conversations, openThread, type MessageRow } from '../tables/messages';
+import { takeSend } from '../tables/send-counts';
 import { cleanText, hasVisible } from '../text';
 import { displayTime } from '../time';
 import { operation, targetMember, type ApiContext } from './define';
 
 export const MESSAGE_MAX_LENGTH = 2000;
 const THREAD_LIMIT = 200;
+export const NEW_MATCH_TEXT = 'New match! Say hello.';
+export const MATCH_FIRST = 'You can message a member once you have matched.';
+export const SENDING_TOO_FAST = 'You are sending too fast. Please wait a moment.';
+
+/** When a message was sent, for apps that show it in the member's own time zone. */
+const isoTime = (ms: number) => new Date(ms).toISOString();
 
 function chatMessage(row: MessageRow, now: number) {
   return {
     id: row.id,
     text: row.body,
     created_at: displayTime(row.created_at, now),
+    sent_at: isoTime(row.created_at),
     seen: row.seen ? 1 : 0,
     from_name: row.sender_username,
     from_id: row.sender_id,
   };
 }
 
-export function registerMessageRoutes(app: FastifyInstance, { db, tokens }: ApiContext): void {
+interface ListedMember {
+  id: number;
+  first_name: string;
+  last_name: string;
+  username: string;
+}
+
+/** One row of the conversation list: the latest message, or a match nobody has written to yet. */
+function conversationEntry(
+  other: ListedMember,
+  text: string,
+  at: number,
+  unread: number,
+  now: number,
+) {
+  return {
+    receiver: other.id,
+    user: {
+      id: other.id,
+      fullname: fullName(other),
+      avater: avatarPath(other.id),
+      username: other.username,
+    },
+    text,
+    time: displayTime(at, now),
+    sent_at: isoTime(at),
+    unread,
+  };
+}
+
+export function registerMessageRoutes(
+  app: FastifyInstance,
+  { db, tokens, sendLimits }: ApiContext,
+): void {
   const refusal = {
     self: 'You cannot chat with yourself.',
     blocked: 'You can no longer chat with this member.',
@@ -30,17 +73,24 @@ export function registerMessageRoutes(app: FastifyInstance, { db, tokens }: ApiC
 
   operation(app, '/messages/get_conversation_list', async (fields) => {
     const me = await requireMember(db, fields, tokens);
-    const rows = await conversations(db, me.id);
+    const [rows, newMatches] = await Promise.all([
+      conversations(db, me.id),
+      matchesWithoutMessages(db, me.id),
+    ]);
     const now = Date.now();
-    return ok({
-      data: rows.map((r) => ({
-        receiver: r.id,
-        user: { id: r.id, fullname: fullName(r), avater: avatarPath(r.id), username: r.username },
-        text: r.body,
-        time: displayTime(r.created_at, now),
-        unread: r.unread,
+    const entries = [
+      ...rows.map((r) => ({
+        at: r.created_at,
+        entry: conversationEntry(r, r.body, r.created_at, r.unread, now),
       })),
-    });
+      ...newMatches.map((m) => ({
+        at: m.matched_at,
+        entry: conversationEntry(m, NEW_MATCH_TEXT, m.matched_at, 0, now),
+      })),
+    ];
+    // Newest first; the sort is stable, so conversations keep their order among themselves.
+    entries.sort((x, y) => y.at - x.at);
+    return ok({ data: entries.map((e) => e.entry) });
   });
 
   operation(app, '/messages/get_chat_conversations', async (fields) => {
@@ -56,7 +106,18 @@ export function registerMessageRoutes(app: FastifyInstance, { db, tokens }: ApiC
     const other = await targetMember(db, me, fields, 'to_userid', refusal);
     const text = cleanText(requiredText(fields, 'message', 'Message', MESSAGE_MAX_LENGTH));
     if (!hasVisible(text)) throw new ApiError(400, 'Message is empty.');
+    if (!(await mayWrite(db, me.id, other.id))) throw new ApiError(403, MATCH_FIRST);
     const now = Date.now();
-    return ok({ data: chatMessage(await addMessage(db, me.id, other.id, text, now), now) });
+    // A sender's counts are theirs alone: one member's sends take turns, others' go on beside them.
+    const sent = await inTransaction(
+      db,
+      async (tx) => {
+        if (!(await takeSend(tx, me.id, sendLimits, now))) return undefined;
+        return addMessage(tx, me.id, other.id, text, now);
+      },
+      `sends:${me.id}`,
+    );
+    if (!sent) throw new ApiError(429, SENDING_TOO_FAST);
+    return ok({ data: chatMessage(sent, now) });
   });
 }

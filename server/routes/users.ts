@@ -10,8 +10,9 @@ import {
   type MemberRow,
 } from '../members';
 import { ApiError, ok } from '../reply';
-import { saveAnswer } from '../tables/answers';
+import { inTransaction } from '../db';
 import { addBlock } from '../tables/blocks';
+import { answerMember, endMatch, isMatched } from '../tables/matches';
 import { saveReport } from '../tables/reports';
 import { verifyPassword } from '../secrets';
 import { SIGN_IN_BUDGET } from '../security';
@@ -85,8 +86,7 @@ export function registerUserRoutes(
       self: 'You cannot answer your own profile.',
       blocked: UNAVAILABLE,
     });
-    await saveAnswer(db, me.id, other.id, liked);
-    return ok();
+    return (await answerMember(db, me.id, other.id, liked)) ? ok({ match: 1 }) : ok();
   });
 
   operation(app, '/users/block', async (fields) => {
@@ -94,7 +94,10 @@ export function registerUserRoutes(
     const other = await targetMember(db, me, fields, 'block_userid', {
       self: 'You cannot block yourself.',
     });
-    await addBlock(db, me.id, other.id);
+    await inTransaction(db, async (tx) => {
+      await addBlock(tx, me.id, other.id);
+      await endMatch(tx, me.id, other.id);
+    });
     return ok();
   });
 
@@ -112,10 +115,9 @@ export function registerUserRoutes(
     if (optionalText(fields, 'fetch', 'Request', 50) !== 'data')
       throw new ApiError(400, 'Unknown request.');
     // Members may load their own profile; anyone else goes through the usual refusals.
-    const member =
-      parseId(fields['user_id']) === me.id
-        ? me
-        : await targetMember(db, me, fields, 'user_id', { self: '', blocked: UNAVAILABLE });
-    return ok({ data: await profileRecord(db, member) });
+    if (parseId(fields['user_id']) === me.id) return ok({ data: await profileRecord(db, me) });
+    const other = await targetMember(db, me, fields, 'user_id', { self: '', blocked: UNAVAILABLE });
+    const matched = (await isMatched(db, me.id, other.id)) ? 1 : 0;
+    return ok({ data: { ...(await profileRecord(db, other)), matched } });
   });
 }

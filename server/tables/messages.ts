@@ -119,3 +119,19 @@ export async function addMessage(
     .executeTakeFirstOrThrow();
   return withSender(db).where('msg.id', '=', id).executeTakeFirstOrThrow();
 }
+
+/** True when either member has written to the other. */
+export async function haveConversation(db: Db, a: number, b: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('messages')
+    .select('id')
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('sender_id', '=', a), eb('recipient_id', '=', b)]),
+        eb.and([eb('sender_id', '=', b), eb('recipient_id', '=', a)]),
+      ]),
+    )
+    .limit(1)
+    .executeTakeFirst();
+  return row !== undefined;
+}

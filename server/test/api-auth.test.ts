@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   addMember,
   addMembers,
+  matchEveryPair,
   call,
   PASSWORD,
   rows,
@@ -23,6 +24,7 @@ let zed: Member;
 beforeAll(async () => {
   server = await startServer();
   [alice, bob, carol, zed] = await addMembers(server.app, 'Alice', 'Bob', 'Carol', 'Zed');
+  await matchEveryPair(server.app, alice, bob, carol, zed);
   // A little existing state, so "nothing changed" means something.
   await sendText(server.app, carol, alice, 'hi Alice');
 });

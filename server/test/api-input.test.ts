@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   addMembers,
+  matchEveryPair,
   API,
   call,
   multipartBody,
@@ -18,6 +19,7 @@ let bob: Member;
 beforeAll(async () => {
   server = await startServer();
   [alice, bob] = await addMembers(server.app, 'Alice', 'Bob');
+  await matchEveryPair(server.app, alice, bob);
   await sendText(server.app, bob, alice, 'existing');
 });
 afterAll(() => server.close());

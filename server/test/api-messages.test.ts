@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   addMembers,
+  matchEveryPair,
   call,
   rows,
   sendText,
@@ -18,6 +19,7 @@ let carol: Member;
 beforeEach(async () => {
   server = await startServer();
   [alice, bob, carol] = await addMembers(server.app, 'Alice', 'Bob', 'Carol');
+  await matchEveryPair(server.app, alice, bob, carol);
 });
 afterEach(() => server.close());
 

@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   addMembers,
+  matchEveryPair,
   call,
   listIds,
   rows,
@@ -20,6 +21,7 @@ let carol: Member;
 beforeEach(async () => {
   server = await startServer();
   [alice, bob, carol] = await addMembers(server.app, 'Alice', 'Bob', 'Carol');
+  await matchEveryPair(server.app, alice, bob, carol);
 });
 afterEach(() => server.close());
 
@@ -62,11 +64,12 @@ describe('blocking', () => {
       expect(await list(path, bob)).toEqual([carol.id]);
       expect((await list(path, carol)).sort((a, b) => a - b)).toEqual([alice.id, bob.id]);
     }
+    // Only the match with Carol is left in either list.
     for (const who of [alice, bob]) {
-      expect(
-        (await call(server.app, '/messages/get_conversation_list', { access_token: who.token }))
-          .body.data,
-      ).toEqual([]);
+      const { body } = await call(server.app, '/messages/get_conversation_list', {
+        access_token: who.token,
+      });
+      expect((body.data as { receiver: number }[]).map((c) => c.receiver)).toEqual([carol.id]);
     }
     const profile = await call(server.app, '/users/profile', {
       access_token: bob.token,

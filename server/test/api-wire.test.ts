@@ -34,6 +34,9 @@ function expectProfile(p: unknown): void {
   );
 }
 
+/** What `toISOString` gives: UTC, to the millisecond. */
+const ISO_TIME = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/;
+
 beforeAll(async () => {
   server = await startServer({ seed: true });
   const { body } = await call(server.app, '/users/login', {
@@ -131,6 +134,8 @@ describe('records the app reads', () => {
           },
           text: expect.any(String),
           time: expect.any(String),
+          sent_at: expect.stringMatching(ISO_TIME),
+          unread: expect.any(Number),
         }),
       );
       expect(entry.receiver).not.toBe(demoId);
@@ -169,6 +174,7 @@ describe('records the app reads', () => {
           id: expect.any(Number),
           text: expect.any(String),
           created_at: expect.any(String),
+          sent_at: expect.stringMatching(ISO_TIME),
           seen: expect.toSatisfy((s: number) => s === 0 || s === 1),
         }),
       );
@@ -181,7 +187,8 @@ describe('records the app reads', () => {
   it('a sent message comes back as a chat message', async () => {
     const { body } = await call(server.app, '/messages/send_text_message', {
       access_token: token,
-      to_userid: '2',
+      // A seeded conversation partner: the demo account may write to them.
+      to_userid: '3',
       message: 'Hello there',
     });
     expect(body).toMatchObject({
@@ -193,6 +200,7 @@ describe('records the app reads', () => {
         from_name: 'alex1',
         id: expect.any(Number),
         created_at: expect.any(String),
+        sent_at: expect.stringMatching(ISO_TIME),
       },
     });
   });

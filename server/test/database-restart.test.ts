@@ -65,7 +65,8 @@ describe.skipIf(!POSTGRES_URL)('a restart of PostgreSQL while the server runs', 
       password: DEFAULT_DEMO_PASSWORD,
     });
     const token = (login['data'] as { access_token: string }).access_token;
-    const thread = { access_token: token, to_userid: '2' };
+    // A conversation partner of the demo account, whom it may write to.
+    const thread = { access_token: token, to_userid: '3' };
     const poll = () => post(`${server.base}/messages/get_chat_conversations`, thread);
     const send = (message: string) =>
       post(`${server.base}/messages/send_text_message`, { ...thread, message });

@@ -4,6 +4,7 @@ import type { RawBuilder } from 'kysely';
 import { buildServer, type ServerOptions } from '../app';
 import { issueAccessToken } from '../auth';
 import { createMember, FEMALE, findMember, MALE } from '../members';
+import { addMatch } from '../tables/matches';
 import { hashPassword } from '../secrets';
 import { freshDatabase } from './database';
 
@@ -19,18 +20,24 @@ export interface TestServer {
 }
 
 /** A server on a database of its own: SQLite, or PostgreSQL when `DATABASE_URL` is set. */
-export async function startServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
-  const database = await freshDatabase();
-  const { dir } = database;
-  const app = await buildServer({
-    dataDir: dir,
-    databaseUrl: database.databaseUrl,
+function serverOn(
+  database: TestServer['database'],
+  options: Partial<ServerOptions>,
+): Promise<FastifyInstance> {
+  return buildServer({
+    ...database,
     endpointKey: KEY,
     appBuild: 7,
-    staticDir: join(dir, 'no-build'),
+    staticDir: join(database.dataDir, 'no-build'),
     seed: false,
     ...options,
   });
+}
+
+export async function startServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
+  const database = await freshDatabase();
+  const { dir } = database;
+  const app = await serverOn({ dataDir: dir, databaseUrl: database.databaseUrl }, options);
   return {
     app,
     database: { dataDir: dir, databaseUrl: database.databaseUrl },
@@ -39,6 +46,14 @@ export async function startServer(options: Partial<ServerOptions> = {}): Promise
       await database.drop();
     },
   };
+}
+
+/** A second server on the same database, as another server process would be; close it yourself. */
+export function secondServer(
+  first: TestServer,
+  options: Partial<ServerOptions> = {},
+): Promise<FastifyInstance> {
+  return serverOn(first.database, options);
 }
 
 /** A real multipart/form-data body, encoded the way a browser's FormData is. */
@@ -98,7 +113,7 @@ export interface Member {
 
 /** Adds a member with the shared test password and a token, as a sign-in would give. */
 export async function addMember(
-  app: FastifyInstance,
+  app: Pick<FastifyInstance, 'db'>,
   firstName: string,
   gender = FEMALE,
 ): Promise<Member> {
@@ -119,12 +134,18 @@ export async function addMember(
 
 /** Members of the given first names, made one after another so their ids follow that order. */
 export async function addMembers<const Names extends readonly string[]>(
-  app: FastifyInstance,
+  app: Pick<FastifyInstance, 'db'>,
   ...firstNames: Names
 ): Promise<{ [K in keyof Names]: Member }> {
   const members: Member[] = [];
   for (const firstName of firstNames) members.push(await addMember(app, firstName));
   return members as { [K in keyof Names]: Member };
+}
+
+/** Matches every two of the members, so that any of them may write to any other; decks stay as they were. */
+export async function matchEveryPair(app: FastifyInstance, ...members: Member[]): Promise<void> {
+  for (const [n, a] of members.entries())
+    for (const b of members.slice(n + 1)) await addMatch(app.db, a.id, b.id);
 }
 
 /** Sends a text message from one member to another through the API. */

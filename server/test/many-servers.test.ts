@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildServer, DEFAULT_DEMO_PASSWORD } from '../app';
+import { openDatabase } from '../db';
 import { DEMO_EMAIL } from '../seed';
 import { Browser } from './browser';
 import { freshDatabase, type TestDatabase } from './database';
-import { addMember, KEY, PASSWORD } from './helpers';
+import { addMember, addMembers, KEY, PASSWORD, type Member } from './helpers';
 import { killAll, post, startProcess, type ServerProcess } from './processes';
 
 // Each test has a database of its own (SQLite, or PostgreSQL with DATABASE_URL) and two servers.
@@ -28,7 +29,8 @@ describe('two server processes on different ports, one database', () => {
   it('serve a member signed in on one of them on the other', async () => {
     const login = await signIn(one, DEMO_EMAIL, DEFAULT_DEMO_PASSWORD);
     const token = (login['data'] as { access_token: string }).access_token;
-    const thread = { access_token: token, to_userid: '2' };
+    // A conversation partner of the demo account, whom it may write to.
+    const thread = { access_token: token, to_userid: '3' };
 
     const polled = await post(`${two.base}/messages/get_chat_conversations`, thread);
     expect(polled['code']).toBe(200);
@@ -45,6 +47,31 @@ describe('two server processes on different ports, one database', () => {
     // Signing out on one server ends the token on the other as well.
     expect((await post(`${two.base}/users/logout`, { access_token: token }))['code']).toBe(200);
     expect((await post(`${one.base}/messages/get_chat_conversations`, thread))['code']).toBe(401);
+  });
+
+  it('make one match for each pair whose two "Wow"s reach them at the same moment', async () => {
+    const db = await openDatabase({ dataDir: database.dir, databaseUrl: database.databaseUrl });
+    const names = Array.from({ length: 24 }, (_, n) => `Pair${Math.floor(n / 2)}side${n % 2}`);
+    try {
+      const members = await addMembers({ db }, ...names);
+      const wow = (server: ServerProcess, who: Member, whom: Member) =>
+        post(`${server.base}/users/add_likes`, { access_token: who.token, likes: String(whom.id) });
+      const pairs = Array.from({ length: members.length / 2 }, (_, n): [Member, Member] => [
+        members[2 * n] as Member,
+        members[2 * n + 1] as Member,
+      ]);
+      const replies = await Promise.all(
+        pairs.map(([a, b]) => Promise.all([wow(one, a, b), wow(two, b, a)])),
+      );
+      // In every pair one answer made the match, and said so.
+      expect(replies.map((pair) => pair.filter((reply) => reply['match'] === 1).length)).toEqual(
+        pairs.map(() => 1),
+      );
+      const matches = await db.selectFrom('matches').selectAll().execute();
+      expect(matches).toHaveLength(pairs.length);
+    } finally {
+      await db.destroy();
+    }
   });
 
   it('spend one per-address sign-in budget between them', { timeout: 60_000 }, async () => {

@@ -33,7 +33,11 @@ export interface ServerProcess {
  * child is the server process (the tsx command would put a wrapper process in between, and killing
  * that would leave the server running).
  */
-export function startProcess(database: TestDatabase, workers = 1): Promise<ServerProcess> {
+export function startProcess(
+  database: TestDatabase,
+  workers = 1,
+  settings: Record<string, string> = {},
+): Promise<ServerProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: root,
     env: {
@@ -45,6 +49,7 @@ export function startProcess(database: TestDatabase, workers = 1): Promise<Serve
       STATIC_DIR: join(database.dir, 'none'),
       LOG: 'off',
       WORKERS: String(workers),
+      ...settings,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
     detached: true,

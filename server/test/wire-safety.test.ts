@@ -8,6 +8,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import {
   addMember,
   addMembers,
+  matchEveryPair,
   API,
   call,
   multipartBody,
@@ -24,6 +25,7 @@ let bob: Member;
 beforeAll(async () => {
   server = await startServer();
   [alice, bob] = await addMembers(server.app, 'Alice', 'Bob');
+  await matchEveryPair(server.app, alice, bob);
 });
 afterAll(() => server.close());
 

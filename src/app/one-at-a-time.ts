@@ -8,11 +8,12 @@ export class OneAtATime {
   private readonly running = signal(false);
   readonly busy = this.running.asReadonly();
 
-  async run(work: () => Promise<unknown>): Promise<void> {
-    if (this.running()) return;
+  /** The work's result; undefined when the tap was ignored. */
+  async run<T>(work: () => Promise<T>): Promise<T | undefined> {
+    if (this.running()) return undefined;
     this.running.set(true);
     try {
-      await work();
+      return await work();
     } finally {
       this.running.set(false);
     }

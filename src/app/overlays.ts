@@ -72,14 +72,25 @@ export class Overlays {
   }
 
   /** "Cancel" only closes; "Yes" closes and runs the action. */
-  async confirm(header: string, message: string, action: () => void): Promise<void> {
+  confirm(header: string, message: string, action: () => void): Promise<void> {
+    return this.choose(header, message, 'Cancel', 'Yes', action);
+  }
+
+  /** Two buttons: `later` only closes; `act` closes and runs the action. */
+  async choose(
+    header: string,
+    message: string,
+    later: string,
+    act: string,
+    action: () => void,
+  ): Promise<void> {
     const alert = await this.inOrder(async () =>
       (await this.alerts()).create({
         header,
         message,
         buttons: [
-          { text: 'Cancel', role: 'cancel' },
-          { text: 'Yes', handler: () => void action() },
+          { text: later, role: 'cancel' },
+          { text: act, handler: () => void action() },
         ],
       }),
     );

@@ -25,6 +25,8 @@ export interface ProfileRecord {
   live_with_txt?: string;
   hobby?: string;
   mediafiles?: MediaEntry[];
+  /** 1 when the member and the signed-in member have matched; absent from older servers. */
+  matched?: unknown;
   [member: string]: unknown;
 }
 
@@ -39,11 +41,20 @@ export interface ConversationEntry {
   user?: Pick<ProfileRecord, 'id' | 'fullname' | 'avater' | 'username'>;
   text?: string;
   time?: string;
+  /** When `text` was sent, ISO 8601; `time` says the same in the server's zone. */
+  sent_at?: unknown;
+  /** The partner's messages not yet seen; absent from older servers. */
+  unread?: unknown;
 }
+
+/** The other member of a conversation, as a thread is opened with them. */
+export type ChatPartner = NonNullable<ConversationEntry['user']>;
 
 export interface ChatMessage {
   text?: string;
   created_at?: string;
+  /** When the message was sent, ISO 8601; `created_at` says the same in the server's zone. */
+  sent_at?: unknown;
   seen?: number | string;
   from_name?: string;
   [member: string]: unknown;

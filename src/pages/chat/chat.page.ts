@@ -35,8 +35,9 @@ import { eyeSharp, handLeftSharp, sendSharp } from 'ionicons/icons';
 import { FAILURE_TOAST_MS, FeedbackPage, SUCCESS_TOAST_MS } from '../../app/overlays';
 import { ApiReply, equals200 } from '../../services/api-result';
 import { AuthService } from '../../services/auth.service';
+import { AppEvents } from '../../services/app-events';
 import { MessageService } from '../../services/message.service';
-import { ChatMessage, ConversationEntry, LoginRecord, MemberId } from '../../services/records';
+import { ChatMessage, ChatPartner, LoginRecord, MemberId } from '../../services/records';
 import { isRecord } from '../../services/stored-json';
 import { shownText } from '../shared/profile-fields';
 import { Refresher, closeRefresherLater } from '../shared/refresher';
@@ -44,6 +45,7 @@ import { threadOf, threadRows } from './thread-rows';
 import { LoadFailureComponent, THREAD_FAILED_TEXT } from '../shared/load-failure';
 import { OneAtATime } from '../../app/one-at-a-time';
 import { ShownTextPipe } from '../shared/shown-text.pipe';
+import { LocalTimePipe } from '../shared/local-time';
 
 /** The thread reloads itself this often while it is open. */
 export const POLL_MS = 2 * 1000;
@@ -62,13 +64,12 @@ export const THREAD_WINDOW = 2000;
 /** No start pinned yet: the window ends at the newest message. */
 const UNPINNED = Number.MAX_SAFE_INTEGER;
 
-export type ChatPartner = NonNullable<ConversationEntry['user']>;
-
 /** One conversation, reloaded every two seconds, with sending and blocking. */
 @Component({
   selector: 'app-chat',
   imports: [
     ShownTextPipe,
+    LocalTimePipe,
     FormsModule,
     IonAvatar,
     IonBackButton,
@@ -121,6 +122,7 @@ export class ChatPage extends FeedbackPage implements OnInit, OnDestroy {
 
   private readonly auth = inject(AuthService);
   private readonly messages = inject(MessageService);
+  private readonly events = inject(AppEvents);
   private readonly screen = inject(DestroyRef);
   private readonly injector = inject(Injector);
   private readonly content = viewChild.required(IonContent);
@@ -195,6 +197,8 @@ export class ChatPage extends FeedbackPage implements OnInit, OnDestroy {
       from_name: this.ownUsername(),
     };
     this.chats.update((chats) => [...chats, sent]);
+    const partnerId = this.chat_partner()?.id;
+    if (partnerId !== undefined) this.events.sent.next({ partnerId, message: sent });
     if (this.message() === text) this.message.set('');
     this.scrollToNewest();
   }
@@ -210,11 +214,14 @@ export class ChatPage extends FeedbackPage implements OnInit, OnDestroy {
   }
 
   private async block(): Promise<void> {
-    const reply = await this.underLoading('Please Wait...', () =>
-      this.auth.block_user(this.chat_partner()?.id),
-    );
-    if (equals200(reply.status)) this.showAlert('User has been blocked!');
-    else void this.overlays.toast('Could not block user', FAILURE_TOAST_MS);
+    const partnerId = this.chat_partner()?.id;
+    const reply = await this.underLoading('Please Wait...', () => this.auth.block_user(partnerId));
+    if (equals200(reply.status)) {
+      this.showAlert('User has been blocked!');
+      if (partnerId !== undefined) this.events.blocked.next(partnerId);
+    } else {
+      void this.overlays.toast('Could not block user', FAILURE_TOAST_MS);
+    }
   }
 
   private stopPolling(): void {

@@ -1,4 +1,5 @@
 import { Component, DestroyRef, OnInit, computed, inject, signal, viewChild } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import {
   IonButton,
   IonContent,
@@ -12,6 +13,7 @@ import {
 import { FeedbackPage, SUCCESS_TOAST_MS } from '../../app/overlays';
 import { ApiReply, equals200, numericValue } from '../../services/api-result';
 import { AuthService } from '../../services/auth.service';
+import { AppEvents, sameMember } from '../../services/app-events';
 import { ENDPOINT_SETTINGS } from '../../services/config';
 import { OptionsService } from '../../services/options.service';
 import { MemberId, ProfileRecord } from '../../services/records';
@@ -24,6 +26,7 @@ import { PeopleListComponent } from './people-list';
 import { ShownTextPipe } from '../shared/shown-text.pipe';
 import { LoadFailureComponent, listOf } from '../shared/load-failure';
 import { OneAtATime } from '../../app/one-at-a-time';
+import { announceMatch } from '../shared/threads';
 
 /** The pull-to-refresh control shows its spinner this long, whether or not the replies are in. */
 const REFRESH_COMPLETION_MS = 2000;
@@ -81,6 +84,9 @@ export class HomePage extends FeedbackPage implements OnInit {
   constructor() {
     super();
     inject(DestroyRef).onDestroy(() => clearTimeout(this.refreshTimer));
+    inject(AppEvents)
+      .blocked.pipe(takeUntilDestroyed())
+      .subscribe((id) => this.removeMember(id));
   }
 
   ngOnInit(): void {
@@ -152,6 +158,26 @@ export class HomePage extends FeedbackPage implements OnInit {
     return this.answer(() => this.auth.add_like(user_id), 'User liked :)');
   }
 
+  /**
+   * A blocked member leaves the deck and the people list at once. When they are
+   * the current card, the next card (or the empty deck) takes its place; the
+   * cards already answered go with it, as a reload would drop them too.
+   */
+  removeMember(id: MemberId): void {
+    const kept = (member: ProfileRecord) => !sameMember(member.id, id);
+    this.arr_matches.update((people) => people.filter(kept));
+    const deck = this.matches();
+    if (kept(this.current_match())) {
+      this.cursor = deck.slice(0, this.cursor).filter(kept).length;
+      this.matches.set(deck.filter(kept));
+      return;
+    }
+    const rest = deck.slice(this.cursor + 1).filter(kept);
+    this.matches.set(rest);
+    this.cursor = 0;
+    this.current_match.set(rest[0] ? this.auth.processProfileData(rest[0]) : {});
+  }
+
   nopeMatch(user_id: MemberId | undefined): Promise<void> {
     return this.answer(() => this.auth.add_dislike(user_id), 'User Disliked :(');
   }
@@ -179,11 +205,13 @@ export class HomePage extends FeedbackPage implements OnInit {
   private async answer(request: () => Promise<ApiReply>, note: string): Promise<void> {
     if (!this.hasCard()) return;
     await this.answering.run(async () => {
+      const answered = this.current_match();
       const reply = await this.underLoading('Sending...', request);
       if (!equals200(reply.status)) return;
       // Overlays show in the order asked for: the deck's end, then the answer's note.
       this.removeCurrentMatch();
       void this.overlays.toast(note, SUCCESS_TOAST_MS);
+      announceMatch(reply, answered, this.overlays, this.nav);
     });
   }
 }

@@ -13,9 +13,10 @@ import {
 import { addIcons } from 'ionicons';
 import { handRightSharp, megaphoneSharp } from 'ionicons/icons';
 import { FAILURE_TOAST_MS, FeedbackPage, SUCCESS_TOAST_MS } from '../../app/overlays';
-import { ApiResult, equals200 } from '../../services/api-result';
+import { ApiReply, ApiResult, equals200, equalsNumber } from '../../services/api-result';
 import { presence } from '../../services/profile-text';
 import { AuthService } from '../../services/auth.service';
+import { AppEvents } from '../../services/app-events';
 import { MemberId, ProfileRecord } from '../../services/records';
 import { isRecord } from '../../services/stored-json';
 import { HeaderLogoComponent } from '../shared/header-logo';
@@ -25,6 +26,7 @@ import { ProfileBodyComponent } from '../shared/profile-body';
 import { ProfileSegment, shownText } from '../shared/profile-fields';
 import { OneAtATime } from '../../app/one-at-a-time';
 import { ProfileNameRowComponent } from '../shared/profile-name-row';
+import { announceMatch, pushThreadWith } from '../shared/threads';
 
 /** What blocking and reporting each ask, send and tell. */
 interface MemberMeasure {
@@ -85,10 +87,11 @@ export class ProfilePage extends FeedbackPage implements OnInit {
   protected readonly shownText = shownText;
 
   private readonly auth = inject(AuthService);
+  private readonly events = inject(AppEvents);
   /** Answering, blocking and reporting: one at a time. */
   private readonly busy = new OneAtATime();
   private readonly opening = new OneAtATime();
-  // The Home tab's stack: the photo viewer goes on top of this screen.
+  // The Home tab's stack: the photo viewer and threads go on top of this screen.
   private readonly nav = inject(IonNav);
 
   constructor() {
@@ -113,12 +116,25 @@ export class ProfilePage extends FeedbackPage implements OnInit {
 
   protected readonly presence = presence;
 
-  wowMatch(user_id: MemberId | undefined): Promise<void> {
-    return this.answer(() => this.auth.add_like(user_id), 'User liked :)');
+  async wowMatch(user_id: MemberId | undefined): Promise<void> {
+    const reply = await this.answer(() => this.auth.add_like(user_id), 'User liked :)');
+    const profile = this.user_profile();
+    if (reply && equals200(reply.code) && profile) {
+      announceMatch(reply, profile, this.overlays, this.nav);
+    }
   }
 
-  nopeMatch(user_id: MemberId | undefined): Promise<void> {
-    return this.answer(() => this.auth.add_dislike(user_id), 'User Disliked :(');
+  /** Matched members may write to each other: the profile offers the thread. */
+  protected matched(profile: ProfileRecord): boolean {
+    return equalsNumber(profile.matched, 1);
+  }
+
+  async openThread(profile: ProfileRecord): Promise<void> {
+    await this.opening.run(() => pushThreadWith(this.nav, profile));
+  }
+
+  async nopeMatch(user_id: MemberId | undefined): Promise<void> {
+    await this.answer(() => this.auth.add_dislike(user_id), 'User Disliked :(');
   }
 
   blockUser(): Promise<void> {
@@ -135,10 +151,12 @@ export class ProfilePage extends FeedbackPage implements OnInit {
   }
 
   /** The profile stays as it is whatever the reply; only `code` 200 earns the note. */
-  private answer(send: () => ApiResult, note: string): Promise<void> {
+  /** A second tap while one is under way sends nothing: the result is undefined then. */
+  private answer(send: () => ApiResult, note: string): Promise<ApiReply | undefined> {
     return this.busy.run(async () => {
       const reply = await this.underLoading('Sending...', send);
       if (equals200(reply.code)) void this.overlays.toast(note, SUCCESS_TOAST_MS);
+      return reply;
     });
   }
 
@@ -157,7 +175,11 @@ export class ProfilePage extends FeedbackPage implements OnInit {
 
   private async carryOut(measure: MemberMeasure, user_id: MemberId | undefined): Promise<void> {
     const reply = await this.underLoading('Please Wait...', () => measure.send(this.auth, user_id));
-    if (equals200(reply.code)) this.showAlert(measure.done);
-    else void this.overlays.toast(measure.failed, FAILURE_TOAST_MS);
+    if (equals200(reply.code)) {
+      this.showAlert(measure.done);
+      if (measure === BLOCK && user_id !== undefined) this.events.blocked.next(user_id);
+    } else {
+      void this.overlays.toast(measure.failed, FAILURE_TOAST_MS);
+    }
   }
 }

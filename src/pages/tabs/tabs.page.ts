@@ -13,11 +13,12 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import { IonIcon, IonNav, IonTab, IonTabBar, IonTabButton } from '@ionic/angular';
+import { IonBadge, IonIcon, IonNav, IonTab, IonTabBar, IonTabButton } from '@ionic/angular';
 import { defineCustomElement as defineTabs } from '@ionic/core/components/ion-tabs.js';
 import { addIcons } from 'ionicons';
 import { chatboxEllipsesSharp, heartSharp, personSharp } from 'ionicons/icons';
 import { AppRestart, RELOAD_ACTION } from '../../app/restart';
+import { AppEvents } from '../../services/app-events';
 import { BackHistory } from './back-history';
 
 /**
@@ -58,7 +59,7 @@ defineTabs();
 /** The tab shell a signed-in member lives in: three tabs, each with a stack of its own. */
 @Component({
   selector: 'app-tabs',
-  imports: [IonIcon, IonNav, IonTab, IonTabBar, IonTabButton],
+  imports: [IonBadge, IonIcon, IonNav, IonTab, IonTabBar, IonTabButton],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './tabs.page.html',
   styleUrl: './tabs.page.scss',
@@ -95,6 +96,9 @@ export class TabsPage implements OnInit {
     return tab !== undefined && this.showingRoot()[tab] === false;
   });
 
+  private readonly events = inject(AppEvents);
+  /** Unread messages of the last conversation list, shown on the Chats tab. */
+  protected readonly unread = this.events.unreadTotal;
   private readonly appRestart = inject(AppRestart);
   private readonly changeDetector = inject(ChangeDetectorRef);
   /** Back (the browser's, Android's) pops the selected tab's stack. */
@@ -142,6 +146,7 @@ export class TabsPage implements OnInit {
 
   protected tabDidChange(event: Event): void {
     this.selected.set(tabOf(event));
+    this.events.tabShown.next(tabOf(event));
     void this.backHistory.follow();
   }
 
