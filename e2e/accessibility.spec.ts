@@ -1,6 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { MEMBER, openApp, signedIn } from './support/app';
+import { focusRingCoverage, measure, tabTo, textsAxeCannotJudge } from './support/a11y';
 import {
   CHATS_NAV,
   SEND_PATH,
@@ -180,22 +181,36 @@ test.describe('no serious or critical accessibility violation', () => {
   }
 });
 
-/** Presses Tab until `target` holds the focus (inside its shadow root included). */
-async function tabTo(page: Page, target: Locator): Promise<void> {
-  for (let presses = 0; presses < 30; presses++) {
-    await page.keyboard.press('Tab');
-    if (await target.evaluate((el) => el.matches(':focus-within'))) return;
+test.describe('texts that axe cannot judge (on pictures and gradients) reach 4.5:1, measured from pixels', () => {
+  for (const [name, open] of VIEWS) {
+    test(name, async ({ page }) => {
+      await open(page);
+      await page.waitForTimeout(500);
+      const low = (await textsAxeCannotJudge(page)).filter((text) => text.contrast < text.needed);
+      expect(low).toEqual([]);
+    });
   }
-  throw new Error('Tab never reached the control');
-}
+});
 
-/** The control looks different with the focus than without it. */
+test("the photo viewer's back arrow and title stand out from the photo behind them", async ({
+  page,
+}) => {
+  await openProfile(page);
+  await page.locator('app-profile .gallery__photo').first().click();
+  await expect(topOf(page, HOME_NAV)).toHaveJSProperty('tagName', 'APP-PROFILEIMG');
+  await page.waitForTimeout(500);
+  const viewer = page.locator('app-profileimg');
+  for (const measured of [
+    await measure(page, viewer.locator('ion-back-button ion-icon'), 'icon'),
+    await measure(page, viewer.locator('ion-title h1')),
+  ]) {
+    expect(measured.contrast, measured.text).toBeGreaterThanOrEqual(measured.needed);
+  }
+});
+
+/** The control shows a focus ring of at least 3:1 all the way round. */
 async function expectFocusRing(page: Page, control: Locator): Promise<void> {
-  const focused = await control.screenshot();
-  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
-  await page.mouse.move(0, 0);
-  const blurred = await control.screenshot();
-  expect(focused.equals(blurred), 'no visible focus indication').toBe(false);
+  expect(await focusRingCoverage(page, control), 'no visible focus ring').toBeGreaterThan(1);
 }
 
 test('sign-in works with the keyboard alone, with a visible focus ring on every stop', async ({

@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { shownLines } from './support/a11y';
 import { MEMBER } from './support/app';
 import {
   BEA,
@@ -49,7 +50,9 @@ test.describe('the conversation list', () => {
     await expect(loadingOverlay(page)).toHaveCount(0);
 
     await expect(page.locator('app-contactlist ion-title')).toHaveText('Chats');
-    await expect(page.getByRole('img', { name: 'Search' })).toBeVisible();
+    // The search icon is a picture only, hidden from screen readers.
+    await expect(page.locator('app-contactlist .search')).toBeVisible();
+    await expect(page.locator('app-contactlist .search')).toHaveAttribute('aria-hidden', 'true');
     await expect(page.getByRole('heading', { name: 'Messages' })).toBeVisible();
     expect(await shownRows(page)).toEqual(
       CONVERSATIONS.map((entry) => [
@@ -66,30 +69,23 @@ test.describe('the conversation list', () => {
     ]);
 
     // The search icon is only a picture: it sends nothing and opens nothing.
-    await page.getByRole('img', { name: 'Search' }).click();
+    await page.locator('app-contactlist .search').click();
     await page.waitForTimeout(300);
     expect(fake.requests.filter((r) => r.path.startsWith('/messages/'))).toHaveLength(1);
     expect(await stackOf(page, CHATS_NAV)).toEqual(['app-contactlist']);
   });
 
-  test('a long name and text are cut to one line each', async ({ page }) => {
+  test('a long name is cut after two lines, a long text after one', async ({ page }) => {
     const long = 'a very long line that goes on and on '.repeat(4);
     await openChats(page, {
       [LIST_PATH]: listReply([
         { ...CONVERSATIONS[0], user: { ...BEA, fullname: long }, text: long },
       ]),
     });
-    for (const part of ['.name', '.text']) {
-      const cut = await rows(page)
-        .first()
-        .locator(part)
-        .evaluate((el) => ({
-          oneLine: el.getBoundingClientRect().height < 30,
-          ellipsis: getComputedStyle(el).textOverflow,
-          cut: el.scrollWidth > el.clientWidth,
-        }));
-      expect(cut).toEqual({ oneLine: true, ellipsis: 'ellipsis', cut: true });
-    }
+    const row = rows(page).first();
+    expect(await shownLines(row.locator('.name'))).toEqual({ lines: 2, cut: true, split: [] });
+    expect(await shownLines(row.locator('.text'))).toEqual({ lines: 1, cut: true, split: [] });
+    await expect(row.locator('.text')).toHaveCSS('text-overflow', 'ellipsis');
   });
 
   test('10,000 conversations: a page of rows at first, more as the list is scrolled, each in order', async ({

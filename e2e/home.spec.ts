@@ -79,12 +79,12 @@ test.describe('the match deck', () => {
     const notes = await watchNotes(page);
     const fake = await openHome(page);
     await expect(currentName(page)).toHaveText('Alma Doe');
-    await expect(home(page).locator('.answers__line').nth(1)).toHaveText('31, Female');
+    await expect(home(page).locator('.answers__line')).toHaveText('31, Female');
 
     await answer(page, 'Wow').click();
     await expect(currentName(page)).toHaveText('Bruno Doe');
     // The card became current through processProfileData: its code reads as text.
-    await expect(home(page).locator('.answers__line').nth(1)).toHaveText('32, Male');
+    await expect(home(page).locator('.answers__line')).toHaveText('32, Male');
     await answer(page, 'Nah').click();
     await expect(currentName(page)).toHaveText('Cleo Doe');
     await answer(page, 'Wow').click();
@@ -210,7 +210,8 @@ test.describe('the people list', () => {
       await expect(row.locator('.person__about')).toHaveText(`About P${index}.`);
       await expect(row.locator('.person__about')).toHaveCSS('font-size', '9px');
       await expect(row.locator('img')).toHaveAttribute('loading', 'lazy');
-      await expect(row.locator('img')).toHaveAttribute('alt', `P${index} Doe`);
+      // The name is read once, from the row's text: the picture beside it is decoration.
+      await expect(row.locator('img')).toHaveAttribute('alt', '');
     }
   });
 

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { MEMBER } from './support/app';
+import { MEMBER, readStore, signedIn } from './support/app';
 import {
   MEMBER_WITH_PHOTOS,
   MYPROFILE_NAV,
@@ -8,7 +8,9 @@ import {
   galleryCells,
   galleryPictures,
   openMyProfile,
+  openShell,
   pageErrors,
+  profileReply,
 } from './support/profiles';
 
 const screen = (page: Page) => page.locator('app-myprofile');
@@ -180,8 +182,9 @@ test.describe('my profile', () => {
     await expect(page.locator('ion-tab-bar')).toBeVisible();
     await expect(segment(page, 'Gallery')).toHaveClass(/segment-button-checked/);
     await expect(galleryCells(page, 'app-myprofile')).toHaveCount(3);
-    // The screen shows what sign-in stored: it asks the server nothing.
-    expect(fake.requests.length).toBe(sentBefore);
+    // Shown again, the screen asks for the member's own record again, and nothing else.
+    await expect.poll(() => fake.requests.length).toBe(sentBefore + 1);
+    expect(fake.requests.slice(sentBefore).map((r) => r.path)).toEqual(['/users/profile']);
   });
 
   test('"Settings" pushes the settings screen over the tab', async ({ page }) => {
@@ -204,5 +207,134 @@ test.describe('my profile', () => {
     expect(popup.url()).not.toContain(MEMBER.access_token);
     expect(popup.url()).not.toContain('ann');
     await expect(page.locator('app-myprofile')).toBeVisible();
+  });
+
+  test("draws the member's record as the server has it now, keeps it, and keeps it on a failed load", async ({
+    page,
+  }) => {
+    const now = {
+      ...MEMBER_WITH_PHOTOS.user_info,
+      first_name: 'Anna',
+      mediafiles: [{ full: '/media/gallery/61.svg', thumb: '/media/gallery/62.svg' }],
+    };
+    const fake = await openShell(
+      page,
+      { '/users/profile': profileReply(now) },
+      signedIn(MEMBER_WITH_PHOTOS),
+    );
+    await page.getByRole('tab', { name: 'My profile', exact: true }).click();
+    await expect(identity(page).first()).toHaveText('Anna Lee');
+    await expect(avatar(page)).toHaveAttribute('src', '/media/gallery/61.svg');
+    expect(fake.sent('/users/profile')[0]?.fields).toEqual([
+      ['access_token', MEMBER.access_token],
+      ['fetch', 'data'],
+      ['user_id', String(MEMBER.user_info.id)],
+    ]);
+    const stored = JSON.parse((await readStore(page))['userData'] ?? '');
+    expect(stored).toEqual({ ...MEMBER_WITH_PHOTOS, user_info: now });
+
+    // Selecting the tab again asks again; a failure leaves the screen as it is.
+    fake.on('/users/profile', { httpStatus: 500, body: 'down' });
+    await page.getByRole('tab', { name: 'Home', exact: true }).click();
+    await page.getByRole('tab', { name: 'My profile', exact: true }).click();
+    await expect.poll(() => fake.sent('/users/profile').length).toBe(2);
+    await expect(identity(page).first()).toHaveText('Anna Lee');
+    expect(JSON.parse((await readStore(page))['userData'] ?? '')).toEqual(stored);
+  });
+
+  test("the gallery draws each entry's thumbnail at its size, lazily", async ({ page }) => {
+    await openMyProfile(
+      page,
+      memberWith({
+        mediafiles: [
+          {
+            full: '/media/gallery/51.svg',
+            thumb: '/media/gallery/52.svg',
+            thumb_width: 256,
+            thumb_height: 256,
+          },
+          { full: '/media/gallery/53.svg' },
+        ],
+      }),
+    );
+    const pictures = screen(page).locator('.gallery__photo img');
+    await expect(pictures).toHaveCount(2);
+    expect(
+      await pictures.evaluateAll((images) =>
+        images.map((img) => [
+          img.getAttribute('src'),
+          img.getAttribute('width'),
+          img.getAttribute('height'),
+          img.getAttribute('loading'),
+        ]),
+      ),
+    ).toEqual([
+      ['/media/gallery/52.svg', '256', '256', 'lazy'],
+      ['/media/gallery/53.svg', null, null, 'lazy'],
+    ]);
+    // The member's own picture is the first photo's full picture.
+    await expect(avatar(page)).toHaveAttribute('src', '/media/gallery/51.svg');
+  });
+
+  test('"Edit Info" signs in with a single-use code, and the closed page brings the record anew', async ({
+    page,
+    baseURL,
+  }) => {
+    const fake = await openMyProfile(page);
+    fake.on('/users/sign_in_code', { status: 200, code: 200, data: { code: 'c0de/1+' } });
+    const [popup] = await Promise.all([
+      page.waitForEvent('popup'),
+      screen(page).getByRole('button', { name: 'Edit Info' }).click(),
+    ]);
+    expect(fake.sent('/users/sign_in_code')[0]?.fields).toEqual([
+      ['access_token', MEMBER.access_token],
+    ]);
+    // The page drops the code from its address at once.
+    await expect.poll(() => popup.url()).toBe(`${baseURL}/settings`);
+    const asked = fake.sent('/users/profile').length;
+    fake.on(
+      '/users/profile',
+      profileReply({ ...MEMBER_WITH_PHOTOS.user_info, last_name: 'Edited' }),
+    );
+    await popup.close();
+    await expect(identity(page).first()).toHaveText('Ann Edited');
+    expect(fake.sent('/users/profile').length).toBe(asked + 1);
+  });
+
+  for (const [name, reply] of [
+    ['an older server without the operation', { httpStatus: 404, body: '{"status":404}' }],
+    ['a refusal', { status: 401, code: 401, error: 'Please sign in again.' }],
+    ['a code that is not text', { status: 200, code: 200, data: { code: 42 } }],
+  ] as const) {
+    test(`"Edit Info" with ${name} opens the settings page as before`, async ({
+      page,
+      baseURL,
+    }) => {
+      const fake = await openMyProfile(page);
+      fake.on('/users/sign_in_code', reply);
+      const [popup] = await Promise.all([
+        page.waitForEvent('popup'),
+        screen(page).getByRole('button', { name: 'Edit Info' }).click(),
+      ]);
+      expect(popup.url()).toBe(`${baseURL}/settings`);
+    });
+  }
+
+  test('"Edit Info" does not wait long for a code that does not come', async ({
+    page,
+    baseURL,
+  }) => {
+    const fake = await openMyProfile(page);
+    fake.hold('/users/sign_in_code', { status: 200, code: 200, data: { code: 'late' } });
+    const [popup] = await Promise.all([
+      page.waitForEvent('popup', { timeout: 6_000 }),
+      screen(page).getByRole('button', { name: 'Edit Info' }).click(),
+      // A second tap while the first is waiting opens nothing more.
+      screen(page).getByRole('button', { name: 'Edit Info' }).click(),
+    ]);
+    expect(popup.url()).toBe(`${baseURL}/settings`);
+    await page.waitForTimeout(500);
+    expect(page.context().pages()).toHaveLength(2);
+    expect(fake.sent('/users/sign_in_code')).toHaveLength(1);
   });
 });

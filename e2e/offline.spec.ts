@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { readdirSync } from 'node:fs';
 import { sep } from 'node:path';
 import { expectRoot, openApp, signedIn } from './support/app';
+import { signInAs } from './support/demo';
 import { FakeServer } from './support/fake-server';
 import { home, pullToRefresh } from './support/home';
 import { ProductionApp } from './support/production-app';
@@ -251,4 +252,21 @@ test('offline, a banner says so above the app: it covers no control and stays un
   await context.setOffline(false);
   await expect(offlineNote(page)).toHaveCount(0);
   await expect(page.locator('ion-app')).toHaveJSProperty('offsetTop', 0);
+});
+
+test('the network gone after start-up: signing in still says it could not reach the server', async ({
+  page,
+  context,
+}) => {
+  await openApp(page);
+  await expectRoot(page, 'app-splash');
+  await page.waitForLoadState('networkidle');
+
+  await context.setOffline(true);
+  await signInAs(page, 'ann@example.com', 'not-it');
+
+  await expect(page.locator('ion-toast').last()).toContainText(
+    'Could not reach Solvari Match. Please check your connection and try again.',
+  );
+  await expectRoot(page, 'app-splash');
 });

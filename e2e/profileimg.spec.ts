@@ -83,7 +83,7 @@ async function openViewerFromMyProfile(
 }
 
 test.describe('the photo viewer', () => {
-  test('shows the gallery’s photos from the one tapped, titled with the member’s name, under a transparent bar', async ({
+  test('shows the gallery’s photos from the one tapped, titled with the member’s name, under a bar with white controls on a dark veil', async ({
     page,
   }) => {
     await openViewerFromMyProfile(page);
@@ -100,10 +100,11 @@ test.describe('the photo viewer', () => {
     expect(boxes[0]).toMatchObject({ x: -390, y: 0, width: 390, height: 844 });
     expect(boxes[1]).toMatchObject({ x: 0, width: 390 });
 
+    // The veil keeps the white title and arrow readable over light photos (measured in the accessibility tests).
     const toolbar = viewer(page).locator('ion-toolbar');
     expect(
       await toolbar.evaluate((el) => getComputedStyle(el).getPropertyValue('--background').trim()),
-    ).toBe('transparent');
+    ).toMatch(/^linear-gradient\(rgba\(0, 0, 0, 0\.\d+\)/);
     await expect(viewer(page).locator('ion-title')).toHaveText('Ann Lee');
     await expect(viewer(page).locator('ion-title')).toHaveCSS('color', 'rgb(255, 255, 255)');
     const back = viewer(page).getByRole('button', { name: 'Back' });

@@ -230,7 +230,7 @@ const MARKUP_SCREENS: [string, ShowsMarkup][] = [
       await page.locator('app-myprofile ion-segment-button').filter({ hasText: 'About' }).click();
       return [
         ['app-myprofile .identity__name', `${M0} ${M1}`],
-        ['app-myprofile .about__section:nth-child(1) h3', `About ${M0}`],
+        ['app-myprofile .about__section:nth-child(1) h2', `About ${M0}`],
         ['app-myprofile .about__section:nth-child(1) p', M2],
       ];
     },

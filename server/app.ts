@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { join } from 'node:path';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
@@ -29,6 +30,7 @@ import {
   proxyTrust,
   registerSecurity,
   setHeadersNow,
+  SETTINGS_HEADERS,
   SHARED_HEADERS,
   type TrustProxy,
   useHeaders,
@@ -144,6 +146,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     },
   });
   const db = await openDatabase(options);
+  const photoDir = join(options.dataDir, 'photos');
   app.decorate('db', db);
   app.addHook('onClose', () => db.destroy());
 
@@ -230,17 +233,21 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       options.onResetLink ??
       ((link, memberId) =>
         app.log.info(`Password reset link for member ${memberId} (no mail is sent): ${link}`)),
+    photoDir,
     later: (request, work) => afterReply.set(request, [...(afterReply.get(request) ?? []), work]),
   };
   await app.register(async (scope) => {
     useHeaders(scope, PAGE_HEADERS);
     registerRegisterPage(scope, pages);
     registerForgotPages(scope, pages);
+  });
+  await app.register(async (scope) => {
+    useHeaders(scope, SETTINGS_HEADERS);
     registerSettingsPages(scope, pages);
   });
   await app.register(async (scope) => {
     useHeaders(scope, SHARED_HEADERS);
-    registerMediaRoutes(scope, db);
+    registerMediaRoutes(scope, db, photoDir);
   });
   registerAppFiles(app, options.staticDir ?? 'www/browser');
 

@@ -4,6 +4,7 @@ import { markActive, type MemberRow } from './members';
 import { ApiError, SIGN_IN_AGAIN } from './reply';
 import { hashToken, newToken } from './secrets';
 import { endWebSessionsOf } from './tables/web-sessions';
+import { endSignInCodesOf } from './tables/sign-in-codes';
 
 const DAY_MS = 86_400_000;
 // Idle lifetimes are counted in days, so the last use is written at most hourly: most polls stay reads.
@@ -129,4 +130,5 @@ export async function revokeToken(db: Db, fields: Fields, policy = tokenPolicy()
 export async function revokeAllSessions(db: Db, memberId: number): Promise<void> {
   await db.deleteFrom('access_tokens').where('member_id', '=', memberId).execute();
   await endWebSessionsOf(db, memberId);
+  await endSignInCodesOf(db, memberId);
 }

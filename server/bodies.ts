@@ -34,7 +34,9 @@ export function registerBodyGuards(app: FastifyInstance): void {
     if (!boundary) throw new BodyError(400, 'multipart body without a boundary');
     const length = request.headers['content-length'];
     if (length === undefined) throw new BodyError(411, 'multipart body without a length');
-    if (Number(length) > BODY_LIMIT) throw new BodyError(413, 'multipart body too large');
+    // A route that takes files (photo uploads) sets a larger limit of its own.
+    if (Number(length) > (request.routeOptions.bodyLimit ?? BODY_LIMIT))
+      throw new BodyError(413, 'multipart body too large');
   });
 
   const parseJson = app.getDefaultJsonParser('error', 'error');

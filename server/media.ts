@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Db } from './db';
 import { findMember } from './members';
+import { PHOTO_FILE } from './photo-files';
 import { picturePattern } from './tables/gallery';
 
 const xml = (text: string) =>
@@ -61,7 +62,7 @@ function sendSvg(reply: FastifyReply, svg: string): FastifyReply {
     .send(svg);
 }
 
-export function registerMediaRoutes(app: FastifyInstance, db: Db): void {
+export function registerMediaRoutes(app: FastifyInstance, db: Db, photoDir: string): void {
   app.get<{ Params: { id: string } }>('/media/avatars/:id', async (request, reply) => {
     const match = /^([0-9]{1,15})\.svg$/.exec(request.params.id);
     const member = match && (await findMember(db, Number(match[1])));
@@ -74,5 +75,20 @@ export function registerMediaRoutes(app: FastifyInstance, db: Db): void {
     const pattern = match ? await picturePattern(db, Number(match[1])) : undefined;
     if (pattern === undefined) return reply.code(404).type('text/plain').send('Not found');
     return sendSvg(reply, gallerySvg(pattern));
+  });
+
+  // Only names of the two forms a stored photo has are served: no listing, no other file, no path.
+  app.get<{ Params: { name: string } }>('/media/photos/:name', (request, reply) => {
+    if (!PHOTO_FILE.test(request.params.name))
+      return reply.code(404).type('text/plain').send('Not found');
+    // A name is never reused for other content, so a picture may be kept for a year.
+    return reply
+      .type('image/webp')
+      .header('access-control-allow-origin', '*')
+      .sendFile(request.params.name, photoDir, {
+        maxAge: '365d',
+        immutable: true,
+        dotfiles: 'deny',
+      });
   });
 }

@@ -2,7 +2,8 @@ import { sql, type Selectable } from 'kysely';
 import { inTransaction, type Db } from './db';
 import type { MembersTable } from './schema';
 import { notBlocked } from './tables/blocks';
-import { pictureIds } from './tables/gallery';
+import { mediaEntry, uploadedAvatar, type MediaEntry } from './photos';
+import { firstPicture, galleryOf } from './tables/gallery';
 
 export const MALE = 4525;
 export const FEMALE = 4526;
@@ -173,6 +174,11 @@ export function avatarPath(id: number): string {
   return `/media/avatars/${id}.svg`;
 }
 
+/** The member's picture: their first photo once they have uploaded one there, else their initials. */
+export async function pictureOf(db: Db, id: number): Promise<string> {
+  return uploadedAvatar(await firstPicture(db, id)) ?? avatarPath(id);
+}
+
 export function fullName(m: Pick<MemberRow, 'first_name' | 'last_name'>): string {
   return `${m.first_name} ${m.last_name}`.trim();
 }
@@ -195,7 +201,7 @@ export interface ProfileRecord {
   children_txt: string;
   live_with_txt: string;
   hobby: string;
-  mediafiles: { full: string }[];
+  mediafiles: MediaEntry[];
 }
 
 export async function profileRecord(
@@ -203,7 +209,7 @@ export async function profileRecord(
   m: MemberRow,
   now = Date.now(),
 ): Promise<ProfileRecord> {
-  const pictures = await pictureIds(db, m.id);
+  const pictures = await galleryOf(db, m.id);
   return {
     id: m.id,
     first_name: m.first_name,
@@ -212,7 +218,7 @@ export async function profileRecord(
     username: m.username,
     age: m.age,
     gender: m.gender,
-    avater: avatarPath(m.id),
+    avater: uploadedAvatar(pictures[0]) ?? avatarPath(m.id),
     online: now - m.last_active_at < ONLINE_WINDOW_MS ? 1 : 0,
     about: m.about,
     relationship_txt: m.relationship,
@@ -222,6 +228,6 @@ export async function profileRecord(
     children_txt: m.children,
     live_with_txt: m.live_with,
     hobby: m.hobby,
-    mediafiles: pictures.map((id) => ({ full: `/media/gallery/${id}.svg` })),
+    mediafiles: pictures.map(mediaEntry),
   };
 }

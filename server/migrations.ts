@@ -254,12 +254,37 @@ const matchesAndSendCounts: Migration = {
   },
 };
 
+const photos: Migration = {
+  async up(db) {
+    // A gallery entry with a file name is a member's uploaded photo rather than a drawn picture.
+    await db.schema.alterTable('gallery').addColumn('file', 'text').execute();
+    await db.schema.alterTable('gallery').addColumn('width', 'integer').execute();
+    await db.schema.alterTable('gallery').addColumn('height', 'integer').execute();
+    // One upload at a time per member, seen by every server process.
+    await db.schema
+      .createTable('photo_uploads')
+      .addColumn('member_id', 'integer', (c) =>
+        c.primaryKey().references('members.id').onDelete('cascade'),
+      )
+      .addColumn('started_at', 'bigint', (c) => c.notNull())
+      .execute();
+    // Single-use codes that sign the app's member in on the settings page.
+    await db.schema
+      .createTable('sign_in_codes')
+      .addColumn('code_hash', 'text', (c) => c.primaryKey())
+      .addColumn('member_id', 'integer', memberRef)
+      .addColumn('expires_at', 'bigint', (c) => c.notNull())
+      .execute();
+  },
+};
+
 // Each entry moves the schema one step forward; never edit an entry that has shipped.
 const MIGRATIONS: Record<string, Migration> = {
   '0001-start': start,
   '0002-token-use-and-throttle': tokenUseAndThrottle,
   '0003-shared-budgets': sharedBudgets,
   '0004-matches-and-send-counts': matchesAndSendCounts,
+  '0005-photos': photos,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => MIGRATIONS };

@@ -4,7 +4,18 @@ import type { Generated } from 'kysely';
 export interface Tables {
   meta: { key: string; value: string };
   members: MembersTable;
-  gallery: { id: Generated<number>; member_id: number; position: number; pattern: number };
+  /** A drawn picture (`file` null) or a member's photo, kept as `<file>.webp` and `<file>.thumb.webp`. */
+  gallery: {
+    id: Generated<number>;
+    member_id: number;
+    position: number;
+    pattern: number;
+    file: string | null;
+    width: number | null;
+    height: number | null;
+  };
+  photo_uploads: { member_id: number; started_at: number };
+  sign_in_codes: { code_hash: string; member_id: number; expires_at: number };
   answers: { member_id: number; target_id: number; liked: number; answered_at: number };
   blocks: { blocker_id: number; blocked_id: number; created_at: number };
   reports: { reporter_id: number; reported_id: number; created_at: number };

@@ -54,6 +54,13 @@ export const PAGE_CSP: Directives = {
   'frame-ancestors': ["'none'"],
 };
 
+/** The settings page: the site's page rules, plus its own script and the uploads that script sends. */
+const SETTINGS_CSP: Directives = {
+  ...PAGE_CSP,
+  'script-src': ["'self'"],
+  'connect-src': ["'self'"],
+};
+
 /** Drawn pictures; the app on a phone loads them from another origin. */
 const PICTURE_CSP: Directives = {
   'default-src': ["'none'"],
@@ -68,6 +75,8 @@ type ScopeHelmetOptions = Parameters<typeof fastifyHelmet>[1];
 
 /** The web pages' headers. */
 export const PAGE_HEADERS = { contentSecurityPolicy: csp(PAGE_CSP) };
+/** The settings page, which runs its own script. */
+export const SETTINGS_HEADERS = { contentSecurityPolicy: csp(SETTINGS_CSP) };
 /** Pictures and API replies, which the app on a phone reads from another origin. */
 export const SHARED_HEADERS = {
   contentSecurityPolicy: csp(PICTURE_CSP),

@@ -1,57 +1,19 @@
 // Cold starts, interleaved so that the machine's drift hits every site alike.
-import { join } from 'node:path';
-import { COLD_STARTS, ROOT, build, coldStart, median, serve } from '../lib/context.mjs';
-
-const RECORD = JSON.stringify({ access_token: 'bench', user_info: { id: 1, username: 'bench' } });
-
-/**
- * Whether the one screen `tag` shows, laid out, with its entering transition
- * begun and `inner` drawn inside it (and, given `tab`, that tab selected). Runs in the page.
- */
-function shown({ tag, inner, tab }) {
-  if (tab && document.querySelector('ion-tab-button.tab-selected')?.id !== `tab-button-${tab}`) {
-    return false;
-  }
-  const screens = document.querySelectorAll(tag);
-  if (screens.length !== 1) return false;
-  const element = screens[0].querySelector(inner);
-  if (!element || element.getBoundingClientRect().height === 0) return false;
-  return !element.closest('.ion-page-invisible, .ion-page-hidden');
-}
-
-const STARTS = {
-  // Interactive: the sign-in screen start-up settles on, its own input drawn.
-  signedOut: {
-    site: 'app',
-    ready: shown,
-    readyArg: { tag: 'app-splash', inner: 'input[name="email"]' },
-  },
-  signedIn: {
-    site: 'app',
-    ready: shown,
-    readyArg: { tag: 'app-home', inner: 'ion-content', tab: 'home' },
-    stored: { 'CapacitorStorage.userData': RECORD },
-  },
-  baseline: {
-    site: 'baseline',
-    ready: shown,
-    readyArg: { tag: 'app-tab', inner: 'ion-title' },
-  },
-  static: { site: 'static', ready: () => document.readyState !== 'loading' },
-};
+import { COLD_STARTS, coldStart, median } from '../lib/context.mjs';
+import { starts } from '../lib/starts.mjs';
 
 export default {
-  title: 'Cold start (CPU 4x slower, fresh context, median)',
+  title: 'Cold start (CPU 4x slower, fresh browser profile, median)',
   async rows() {
-    const origins = {
-      app: await serve(build('app')),
-      baseline: await serve(build('baseline')),
-      static: await serve(join(ROOT, 'bench/static')),
-    };
-    const times = Object.fromEntries(Object.keys(STARTS).map((k) => [k, { ready: [], fcp: [] }]));
+    const sites = await starts();
+    const times = Object.fromEntries(Object.keys(sites).map((k) => [k, { ready: [], fcp: [] }]));
+    const names = Object.keys(sites);
     for (let run = 0; run < COLD_STARTS; run++) {
-      for (const [name, start] of Object.entries(STARTS)) {
-        const { ready, fcp } = await coldStart(origins[start.site] + '/', start);
+      // Each run in another order, so that no site always follows the same one.
+      const order = [...names.slice(run % names.length), ...names.slice(0, run % names.length)];
+      for (const name of order) {
+        const start = sites[name];
+        const { ready, fcp } = await coldStart(start.url, start);
         times[name].ready.push(ready);
         times[name].fcp.push(fcp);
       }
@@ -60,21 +22,21 @@ export default {
     const fcp = (name) => Math.round(median(times[name].fcp));
     return [
       {
-        name: 'signed out, to an interactive sign-in form (vs blank tabs app)',
+        name: 'signed out, to a drawn sign-in field (vs blank tabs app, its first tab)',
         ours: ready('signedOut'),
         reference: ready('baseline'),
         unit: 'ms',
         target: { ratio: 1.0 },
       },
       {
-        name: 'signed in, to the shell on Home (vs blank tabs app)',
+        name: "signed in, to the first card's name on Home (vs blank tabs app, its first tab)",
         ours: ready('signedIn'),
         reference: ready('baseline'),
         unit: 'ms',
         target: { ratio: 1.2 },
       },
       {
-        name: 'first contentful paint (vs static page)',
+        name: 'first contentful paint, signed out (vs static page)',
         ours: fcp('signedOut'),
         reference: fcp('static'),
         unit: 'ms',

@@ -58,11 +58,33 @@ async function signOut(page) {
 /**
  * Read after the last run's own timers (a toast's 1000 ms, the toolkit's
  * idle-time work) have run out: until then they rightly hold that run's screens.
+ * The used heap, and of it what is not compiled code (from a heap snapshot):
+ * the engine compiles and optimises more of the app's functions over the first
+ * runs, which a leak of the app's objects is not.
  */
 async function heap(cdp, page) {
   await page.waitForTimeout(3000);
   for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
-  return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  return { used: usedSize, objects: await nonCodeBytes(cdp) };
+}
+
+/** The self sizes of every node of a heap snapshot that is not compiled code. */
+async function nonCodeBytes(cdp) {
+  let json = '';
+  const collect = (event) => (json += event.chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', collect);
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', collect);
+  const { snapshot, nodes } = JSON.parse(json);
+  const fields = snapshot.meta.node_fields;
+  const code = snapshot.meta.node_types[0].indexOf('code');
+  const [type, size] = [fields.indexOf('type'), fields.indexOf('self_size')];
+  let total = 0;
+  for (let i = 0; i < nodes.length; i += fields.length) {
+    if (nodes[i + type] !== code) total += nodes[i + size];
+  }
+  return total;
 }
 
 /** Root host elements still on the heap but out of the document. */
@@ -121,15 +143,22 @@ export default {
     return [
       {
         name: `JS heap after ${RESTARTS} sign-in/sign-out restarts (vs after 1)`,
-        ours: afterMany,
-        reference: afterOne,
+        ours: afterMany.used,
+        reference: afterOne.used,
         unit: 'B',
         target: { ratio: 1.1 },
       },
       {
         name: `JS heap after ${RESTARTS} restarts (vs after ${WARM})`,
-        ours: afterMany,
-        reference: afterWarm,
+        ours: afterMany.used,
+        reference: afterWarm.used,
+        unit: 'B',
+        target: { ratio: 1.1 },
+      },
+      {
+        name: `heap snapshot without compiled code, after ${RESTARTS} restarts (vs after 1)`,
+        ours: afterMany.objects,
+        reference: afterOne.objects,
         unit: 'B',
         target: { ratio: 1.1 },
       },

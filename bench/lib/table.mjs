@@ -15,6 +15,7 @@ function verdict(row) {
   if (equals !== undefined) {
     return { ratio: '—', target: `= ${equals}`, met: row.ours === equals ? 'yes' : 'NO' };
   }
+  if (row.reference === undefined) return { ratio: '—', target: '—', met: '—' };
   const ratio = row.ours / row.reference;
   const shown = `${ratio.toFixed(2)}x`;
   if (most !== undefined) {

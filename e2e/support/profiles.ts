@@ -104,7 +104,7 @@ export async function aboutSections(page: Page, screen: string) {
     .locator(`${screen} .about__section`)
     .evaluateAll((sections) =>
       sections.map((section) => [
-        section.querySelector('h3')?.textContent?.trim(),
+        section.querySelector('h2')?.textContent?.trim(),
         section.querySelector('p')?.textContent?.trim(),
       ]),
     );

@@ -8,6 +8,8 @@ export interface PageContext {
   throttle: SignInThrottle;
   /** The server's public address, which links in mails point to; never taken from a request. */
   publicUrl: string;
+  /** The folder members' photos are kept in. */
+  photoDir: string;
   /** Where development reset links go, since no mail is sent. */
   onResetLink: (link: string, memberId: number) => void;
   /** Runs work after the reply has gone, so the reply's timing does not tell what the work found. */

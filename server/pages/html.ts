@@ -41,7 +41,16 @@ background:#c2185b;color:#fff;font:inherit;font-weight:600;cursor:pointer}
 .error{background:#fde0e0;border:1px solid #e57373;padding:.6rem .8rem;border-radius:.5rem}
 .error ul{margin:0;padding-left:1.2rem}.note{background:#e8f5e9;border:1px solid #81c784;padding:.6rem .8rem;border-radius:.5rem}
 nav{font-size:.9rem;margin-top:1.5rem}nav a{color:#c2185b;margin-right:1rem}.link{background:none;color:#c2185b;padding:0;width:auto}
-.hint{font-size:.9rem;color:#555;margin:.3rem 0 0}`;
+h2{color:#c2185b;font-size:1.25rem;margin:2rem 0 .5rem}.hint{font-size:.9rem;color:#555;margin:.3rem 0 0}
+.photos{list-style:none;margin:0;padding:0;display:grid;gap:.6rem}
+.photo{display:grid;grid-template-columns:5.5rem 1fr;gap:.2rem .8rem;align-items:center;background:#fff;
+border:1px solid #e0c6cd;border-radius:.6rem;padding:.5rem}.photo img{grid-row:span 3;width:5.5rem;height:5.5rem;
+object-fit:cover;border-radius:.4rem;background:#eee}.photo__label{font-weight:600}.photo form{display:flex;gap:.4rem}
+.photo button{margin:0;padding:.35rem .7rem;font-size:.85rem;width:auto}.photo button:disabled{opacity:.45;cursor:default}
+.photo .danger{background:#fff;color:#b00020;border:1px solid #b00020}.photo.dragging{opacity:.5}
+.upload{margin-top:1rem;padding:.8rem;border:2px dashed #e0c6cd;border-radius:.6rem}
+.upload.dropping{border-color:#c2185b;background:#fff}progress{width:100%}
+button:focus-visible,input:focus-visible,select:focus-visible,textarea:focus-visible{outline:3px solid #1a73e8;outline-offset:2px}`;
 
 export function layout(title: string, body: SafeHtml): SafeHtml {
   return html`<!doctype html>

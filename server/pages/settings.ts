@@ -13,9 +13,11 @@ import { newToken, verifyPassword } from '../secrets';
 import { SIGN_IN_BUDGET } from '../security';
 import { endWebSession, startWebSession, webSessionMember } from '../tables/web-sessions';
 import { cleanText } from '../text';
+import { takeSignInCode } from '../tables/sign-in-codes';
 import { TOO_MANY_ATTEMPTS } from '../throttle';
 import { formRaw, formText, type PageContext } from './context';
 import { emailField, errorList, field, html, passwordField, sendPage } from './html';
+import { photoSection, registerPhotoRoutes } from './photos';
 import {
   csrfField,
   DEVICE_COOKIE,
@@ -68,6 +70,12 @@ export function registerSettingsPages(app: FastifyInstance, ctx: PageContext): v
     return memberId === undefined ? undefined : findMember(db, memberId);
   };
 
+  const signIn = async (request: FastifyRequest, reply: FastifyReply, memberId: number) => {
+    const token = newToken();
+    await startWebSession(db, token, memberId, Date.now() + SESSION_DAYS * 86_400_000);
+    writeCookie(request, reply, SESSION_COOKIE, token, SESSION_DAYS * 86_400);
+  };
+
   const signInForm = (
     request: FastifyRequest,
     reply: FastifyReply,
@@ -87,24 +95,40 @@ export function registerSettingsPages(app: FastifyInstance, ctx: PageContext): v
       errors.length ? code : 200,
     );
 
-  const editForm = (request: FastifyRequest, reply: FastifyReply, me: MemberRow, notice?: string) =>
+  const editForm = async (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    me: MemberRow,
+    { notice, errors = [], code = 200 }: { notice?: string; errors?: string[]; code?: number } = {},
+  ) =>
     sendPage(
       reply,
       'Profile settings',
-      html`${notice ? html`<p class="note">${notice}</p>` : ''}
+      html`${notice ? html`<p class="note">${notice}</p>` : ''} ${errorList(errors)}
         <p>Signed in as <strong>${fullName(me)}</strong> (${me.email}).</p>
         <form method="post" action="/settings">
           ${csrfField(request, reply, 'settings')}
           ${PROFILE_TEXTS.map((key) => profileField(key, me[key]))}
           <button type="submit">Save</button>
         </form>
+        ${await photoSection(request, reply, me)}
         <form method="post" action="/settings/logout">
           ${csrfField(request, reply, 'settings-logout')}
           <button type="submit" class="link">Sign out</button>
-        </form>`,
+        </form>
+        <script src="/settings/photos.js" defer></script>`,
+      code,
     );
 
-  app.get('/settings', async (request, reply) => {
+  // The app opens the page with a single-use code from its signed-in member. It is swapped for a
+  // session at once and the page reloads without it, so the code never stays in the history.
+  app.get<{ Querystring: { code?: unknown } }>('/settings', async (request, reply) => {
+    const { code } = request.query;
+    if (code !== undefined) {
+      const memberId = typeof code === 'string' ? await takeSignInCode(db, code) : undefined;
+      if (memberId !== undefined) await signIn(request, reply, memberId);
+      return reply.code(303).header('location', '/settings').send();
+    }
     const me = await sessionMember(request);
     return me ? editForm(request, reply, me) : signInForm(request, reply);
   });
@@ -126,9 +150,7 @@ export function registerSettingsPages(app: FastifyInstance, ctx: PageContext): v
         return signInForm(request, reply, ['The e-mail address or password is not right.']);
       const mark = await ctx.throttle.succeeded(email, from);
       writeCookie(request, reply, DEVICE_COOKIE, mark, DEVICE_MARK_DAYS * 86_400);
-      const token = newToken();
-      await startWebSession(db, token, member.id, Date.now() + SESSION_DAYS * 86_400_000);
-      writeCookie(request, reply, SESSION_COOKIE, token, SESSION_DAYS * 86_400);
+      await signIn(request, reply, member.id);
       return reply.code(303).header('location', '/settings').send();
     },
   );
@@ -163,7 +185,14 @@ export function registerSettingsPages(app: FastifyInstance, ctx: PageContext): v
       );
     }
     await saveProfileTexts(db, me.id, values);
-    return editForm(request, reply, { ...me, ...values }, 'Your profile is saved.');
+    return editForm(request, reply, { ...me, ...values }, { notice: 'Your profile is saved.' });
+  });
+
+  registerPhotoRoutes(app, ctx, {
+    signedIn: sessionMember,
+    showErrors: (request, reply, me, errors, code) =>
+      editForm(request, reply, me, { errors, code }),
+    signInAgain: (request, reply) => signInForm(request, reply, ['Please sign in again.']),
   });
 
   app.post('/settings/logout', formRoute('settings-logout'), async (request, reply) => {

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { requireMember } from '../auth';
 import { requiredText } from '../fields';
-import { avatarPath, fullName } from '../members';
+import { fullName, pictureOf } from '../members';
 import { inTransaction } from '../db';
 import { ApiError, ok } from '../reply';
 import { matchesWithoutMessages, mayWrite } from '../tables/matches';
@@ -42,6 +42,7 @@ interface ListedMember {
 /** One row of the conversation list: the latest message, or a match nobody has written to yet. */
 function conversationEntry(
   other: ListedMember,
+  picture: string,
   text: string,
   at: number,
   unread: number,
@@ -52,7 +53,7 @@ function conversationEntry(
     user: {
       id: other.id,
       fullname: fullName(other),
-      avater: avatarPath(other.id),
+      avater: picture,
       username: other.username,
     },
     text,
@@ -78,14 +79,19 @@ export function registerMessageRoutes(
       matchesWithoutMessages(db, me.id),
     ]);
     const now = Date.now();
+    const others = [...rows, ...newMatches].map((other) => other.id);
+    const pictures = new Map(
+      await Promise.all(others.map(async (id) => [id, await pictureOf(db, id)] as const)),
+    );
+    const picture = (other: ListedMember) => pictures.get(other.id) ?? '';
     const entries = [
       ...rows.map((r) => ({
         at: r.created_at,
-        entry: conversationEntry(r, r.body, r.created_at, r.unread, now),
+        entry: conversationEntry(r, picture(r), r.body, r.created_at, r.unread, now),
       })),
       ...newMatches.map((m) => ({
         at: m.matched_at,
-        entry: conversationEntry(m, NEW_MATCH_TEXT, m.matched_at, 0, now),
+        entry: conversationEntry(m, picture(m), NEW_MATCH_TEXT, m.matched_at, 0, now),
       })),
     ];
     // Newest first; the sort is stable, so conversations keep their order among themselves.

@@ -16,6 +16,7 @@ import { answerMember, endMatch, isMatched } from '../tables/matches';
 import { saveReport } from '../tables/reports';
 import { verifyPassword } from '../secrets';
 import { SIGN_IN_BUDGET } from '../security';
+import { issueSignInCode } from '../sign-in-codes';
 import { TOO_MANY_ATTEMPTS } from '../throttle';
 import { operation, targetMember, type ApiContext } from './define';
 
@@ -108,6 +109,12 @@ export function registerUserRoutes(
     });
     await saveReport(db, me.id, other.id);
     return ok();
+  });
+
+  // A single-use code that signs the app's member in on the web settings page ("Edit Info").
+  operation(app, '/users/sign_in_code', async (fields) => {
+    const me = await requireMember(db, fields, tokens);
+    return ok({ data: { code: await issueSignInCode(db, me.id) } });
   });
 
   operation(app, '/users/profile', async (fields) => {

@@ -63,11 +63,37 @@ export class Browser {
     );
   }
 
+  /** Posts a multipart form with files, as the page's upload form (or its script) does. */
+  async postFiles(
+    url: string,
+    fields: Record<string, string>,
+    files: { name: string; data: Uint8Array; filename?: string }[],
+    headers: Record<string, string> = {},
+  ): Promise<LightMyRequestResponse> {
+    const form = new FormData();
+    for (const [name, value] of Object.entries(fields)) form.append(name, value);
+    for (const file of files)
+      form.append(file.name, new Blob([file.data]), file.filename ?? 'photo.jpg');
+    const request = new Request('http://localhost/', { method: 'POST', body: form });
+    return this.remember(
+      await this.app.inject({
+        method: 'POST',
+        url,
+        payload: Buffer.from(await request.arrayBuffer()),
+        headers: {
+          'content-type': request.headers.get('content-type') ?? '',
+          ...this.cookieHeader(),
+          ...headers,
+        },
+      }),
+    );
+  }
+
   /** Loads `page` and returns the cross-site token of its form posting to `action`. */
   async csrf(page: string, action: string): Promise<string> {
     const body = (await this.get(page)).body;
     const token = new RegExp(
-      `action="${action}">\\s*<input type="hidden" name="csrf" value="([^"]+)"`,
+      `action="${action}"[^>]*>\\s*<input type="hidden" name="csrf" value="([^"]+)"`,
     ).exec(body)?.[1];
     if (!token) throw new Error(`no form for ${action} on ${page}`);
     return token;

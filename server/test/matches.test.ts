@@ -203,10 +203,15 @@ describe('a database from before matches', () => {
       )
       .execute();
     await db.insertInto('blocks').values({ blocker_id: c, blocked_id: a, created_at: 0 }).execute();
-    // Back to the schema before matches; opening the database again moves it forward.
+    // Back to the schema before matches (the photos step after it undone first); opening the
+    // database again moves it forward.
+    await db.schema.dropTable('sign_in_codes').execute();
+    await db.schema.dropTable('photo_uploads').execute();
+    for (const column of ['file', 'width', 'height'])
+      await db.schema.alterTable('gallery').dropColumn(column).execute();
     await db.schema.dropTable('matches').execute();
     await db.schema.dropTable('send_counts').execute();
-    await sql`DELETE FROM kysely_migration WHERE name = '0004-matches-and-send-counts'`.execute(db);
+    await sql`DELETE FROM kysely_migration WHERE name >= '0004'`.execute(db);
     const reopened = await openDatabase(server.database);
     try {
       expect(await reopened.selectFrom('matches').selectAll().execute()).toEqual([

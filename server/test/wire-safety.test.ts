@@ -111,6 +111,18 @@ describe('headers', () => {
     expect(picture.headers['cross-origin-resource-policy']).toBe('cross-origin');
   });
 
+  it('the settings page runs its own script from this server only, and nothing inline', async () => {
+    const { headers } = await site.app.inject({ method: 'GET', url: '/settings' });
+    const policy = csp(headers);
+    expect(policy).toContain("default-src 'none'");
+    expect(policy).toMatch(/script-src 'self';/);
+    expect(policy).toMatch(/connect-src 'self'(;|$)/);
+    expect(policy).not.toMatch(/script-src[^;]*unsafe/);
+    const script = await site.app.inject({ method: 'GET', url: '/settings/photos.js' });
+    expect(script.headers['content-type']).toBe('text/javascript; charset=utf-8');
+    expect(script.body).toContain('XMLHttpRequest');
+  });
+
   it.each([
     ['behind a trusted TLS proxy', 1, 'https', true],
     ['behind a trusted plain proxy', 1, 'http', false],

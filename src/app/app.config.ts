@@ -1,4 +1,3 @@
-import { provideHttpClient, withFetch, withNoXsrfProtection } from '@angular/common/http';
 import {
   ApplicationConfig,
   inject,
@@ -18,9 +17,6 @@ export function appConfig(store: KeyValueStore, restart: () => void): Applicatio
     providers: [
       provideZonelessChangeDetection(),
       provideBrowserGlobalErrorListeners(),
-      // The app keeps no cookies and sends no headers of its own; a cookie some
-      // page left on this origin must not turn into a request header.
-      provideHttpClient(withFetch(), withNoXsrfProtection()),
       provideIonic(),
       { provide: KeyValueStore, useValue: store },
       { provide: AppRestart, useValue: { restart } },

@@ -4,10 +4,12 @@ import { AfterViewInit, Component, DestroyRef, inject, signal, viewChild } from 
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { SplashPage } from '../pages/splash/splash.page';
+import { preloadOverlayCode } from './overlays';
 import { loadTabsPage } from '../pages/tabs/load';
 import { deviceChrome } from '../platform/device-chrome';
 import { AuthService } from '../services/auth.service';
 import { LoginRecord } from '../services/records';
+import { followScreens } from './screen-focus';
 
 /** The static view index.html shows until the first screen is up. */
 const LAUNCH_VIEW_ID = 'launch';
@@ -30,10 +32,9 @@ export class MyApp implements AfterViewInit {
   private ended = false;
 
   constructor() {
-    inject(DestroyRef).onDestroy(() => (this.ended = true));
-    // Start-up decides at the ready signal; a stored record already says which
-    // screen that will be, so the shell's code starts loading now.
-    if (this.auth.getUserData() !== false) void loadTabsPage();
+    const run = inject(DestroyRef);
+    run.onDestroy(() => (this.ended = true));
+    run.onDestroy(followScreens(document));
     void deviceChrome.ready().then(() => {
       deviceChrome.setDefaultStatusBarStyle();
       deviceChrome.hideLaunchSplash();
@@ -63,6 +64,7 @@ export class MyApp implements AfterViewInit {
       this.starting.set(false);
       // The first screen is up: the launch view drawn by index.html has served.
       document.getElementById(LAUNCH_VIEW_ID)?.remove();
+      preloadOverlayCode();
     });
   }
 }

@@ -7,7 +7,7 @@ import {
   makeEnvironmentProviders,
   provideEnvironmentInitializer,
 } from '@angular/core';
-import { provideServiceWorker } from '@angular/service-worker';
+import { logFailure } from '../platform/diagnostic-log';
 
 export const OFFLINE_TEXT =
   'You are offline. Solvari Match will carry on when the connection is back.';
@@ -68,12 +68,25 @@ const BANNER_HEIGHT = '--offline-banner-height';
  */
 export function provideOfflineSupport(): EnvironmentProviders {
   return makeEnvironmentProviders([
-    provideServiceWorker('ngsw-worker.js', {
-      enabled: !isDevMode(),
-      // Installing copies every file of the app: it waits until start-up, and
-      // the shell's code that start-up fetches, are well out of the way.
-      registrationStrategy: 'registerWithDelay:10000',
-    }),
+    provideEnvironmentInitializer(registerServiceWorkerLater),
     provideEnvironmentInitializer(() => inject(OfflineNotice)),
   ]);
+}
+
+/** Installing copies every file of the app: it waits until start-up is well out of the way. */
+const SERVICE_WORKER_DELAY_MS = 10_000;
+let serviceWorkerRegistration: ReturnType<typeof setTimeout> | undefined;
+
+/**
+ * Registers the worker once per page, whatever the number of runs. Registered
+ * directly: Angular's client module for the worker only adds update and push
+ * services, which the app does not use, to the code of start-up.
+ */
+function registerServiceWorkerLater(): void {
+  if (isDevMode() || !('serviceWorker' in navigator) || serviceWorkerRegistration) return;
+  serviceWorkerRegistration = setTimeout(() => {
+    navigator.serviceWorker
+      .register('ngsw-worker.js')
+      .catch(() => logFailure('the service worker could not be registered'));
+  }, SERVICE_WORKER_DELAY_MS);
 }

@@ -6,6 +6,29 @@ export const SUCCESS_TOAST_MS = 1000;
 export const FAILURE_TOAST_MS = 3000;
 
 /**
+ * Each kind of overlay's code: it loads with the first overlay of its kind or
+ * once the first screen is up (`preloadOverlayCode`), never before that screen.
+ */
+export const OVERLAY_CODE = {
+  loading: () => import('@ionic/angular/loading-controller').then((m) => m.LoadingController),
+  alert: () => import('@ionic/angular/alert-controller').then((m) => m.AlertController),
+  toast: () => import('@ionic/angular/toast-controller').then((m) => m.ToastController),
+};
+
+/**
+ * Fetches every overlay's code once the screen now set up has been painted,
+ * while the network is there, so that an overlay asked for later (the offline
+ * note above all) never waits for it or misses it.
+ */
+export function preloadOverlayCode(): void {
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      for (const load of Object.values(OVERLAY_CODE)) load().catch(() => undefined);
+    }),
+  );
+}
+
+/**
  * A loading overlay that can be closed before it has finished opening: creating
  * and presenting are asynchronous, and an early close must still win.
  */
@@ -41,9 +64,7 @@ export class Overlays {
   private readonly injector = inject(Injector);
 
   loading(message: string): LoadingHandle {
-    // The overlay's code loads with the first overlay, not before the first screen.
-    const controller = () =>
-      this.controller(import('@ionic/angular/loading-controller').then((m) => m.LoadingController));
+    const controller = () => this.controller(OVERLAY_CODE.loading());
     return new LoadingHandle(
       { create: (options) => this.inOrder(async () => (await controller()).create(options)) },
       message,
@@ -63,12 +84,13 @@ export class Overlays {
     await alert.present();
   }
 
-  /** The sign-in screen's variant: a sub-title instead of a message. */
+  /** The sign-in screen's variant: a sub-title instead of a message. Done once it has closed. */
   async subtitleAlert(subHeader: string, button: string): Promise<void> {
     const alert = await this.inOrder(async () =>
       (await this.alerts()).create({ subHeader, buttons: [button] }),
     );
     await alert.present();
+    await alert.onDidDismiss();
   }
 
   /** "Cancel" only closes; "Yes" closes and runs the action. */
@@ -99,11 +121,7 @@ export class Overlays {
 
   async toast(message: string, duration: number): Promise<void> {
     const toast = await this.inOrder(async () =>
-      (
-        await this.controller(
-          import('@ionic/angular/toast-controller').then((m) => m.ToastController),
-        )
-      ).create({ message, duration }),
+      (await this.controller(OVERLAY_CODE.toast())).create({ message, duration }),
     );
     await toast.present();
   }
@@ -121,9 +139,7 @@ export class Overlays {
   }
 
   private alerts(): Promise<AlertController> {
-    return this.controller(
-      import('@ionic/angular/alert-controller').then((m) => m.AlertController),
-    );
+    return this.controller(OVERLAY_CODE.alert());
   }
 
   private async controller<T>(type: Promise<Type<T>>): Promise<T> {

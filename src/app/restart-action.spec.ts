@@ -6,6 +6,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { SplashPage } from '../pages/splash/splash.page';
 import { TabsPage } from '../pages/tabs/tabs.page';
 import { KeyValueStore } from '../platform/store';
+import { CODE_LOAD } from '../testing/code-load';
 import { loadedStore } from '../testing/memory-store';
 import { AppRestart, RELOAD_ACTION } from './restart';
 import { SignOut } from './sign-out';
@@ -45,7 +46,7 @@ describe('the restart parameter', () => {
       const shell = fixture.componentInstance;
       // A shell that stays loads its Home root, and the test ends only once that is in;
       // one created to restart loads none.
-      if (restarts === 0) await vi.waitFor(() => expect(shell.tab2Root()).toBeDefined());
+      if (restarts === 0) await vi.waitFor(() => expect(shell.tab2Root()).toBeDefined(), CODE_LOAD);
       else expect(shell.tab2Root()).toBeUndefined();
     }
   });

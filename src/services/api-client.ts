@@ -1,7 +1,4 @@
-import { HttpClient, HttpErrorResponse, HttpResponse } from '@angular/common/http';
 import { DestroyRef, Injectable, InjectionToken, PendingTasks, inject } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { TimeoutError, finalize, timeout } from 'rxjs';
 import { logFailure } from '../platform/diagnostic-log';
 import { ApiResult, FailureValue, ReplyEnvelope } from './api-result';
 import { ENDPOINT_SETTINGS } from './config';
@@ -25,7 +22,6 @@ export type FormFields = readonly (readonly [name: string, value: FormValue])[];
  */
 @Injectable({ providedIn: 'root' })
 export class ApiClient {
-  private readonly http = inject(HttpClient);
   private readonly settings = inject(ENDPOINT_SETTINGS);
   private readonly pendingTasks = inject(PendingTasks);
   private readonly run = inject(DestroyRef);
@@ -63,23 +59,73 @@ export class ApiClient {
   ): ApiResult<T> {
     return new Promise((resolve) => {
       const taskDone = this.pendingTasks.add();
-      let reply$ = this.http
-        .post(this.settings.SERVER_URL + path, body, { observe: 'response', responseType: 'text' })
-        .pipe(timeout(this.replyTimeoutMs), takeUntilDestroyed(this.run));
-      if (lifetime) reply$ = reply$.pipe(takeUntilDestroyed(lifetime));
-      reply$.pipe(finalize(taskDone)).subscribe({
-        next: (response) => resolve(readReply<T>(path, response)),
-        error: (error: unknown) => resolve(failed(path, this.describeError(error))),
-      });
+      const exchange = new AbortController();
+      const timer = setTimeout(() => exchange.abort(new ReplyTimeout()), this.replyTimeoutMs);
+      let cancelled = false;
+      const cancel = () => {
+        cancelled = true;
+        exchange.abort();
+      };
+      const unwatch = [this.run, lifetime].map((owner) => owner?.onDestroy(cancel));
+      const deliver = (result: () => ReplyEnvelope<T> | FailureValue) => {
+        if (!cancelled) resolve(result());
+      };
+      this.send(path, body, exchange.signal)
+        .then(
+          (reply) => deliver(() => readReply<T>(path, reply)),
+          (error: unknown) => deliver(() => failed(path, this.describeError(error))),
+        )
+        .finally(() => {
+          clearTimeout(timer);
+          for (const stop of unwatch) stop?.();
+          taskDone();
+        });
     });
   }
 
+  /**
+   * The exchange itself, on the platform's fetch: the app sends no header of
+   * its own and keeps no cookie, so nothing more than it is needed (and nothing
+   * more loads before the first screen).
+   */
+  private async send(
+    path: string,
+    body: FormData | Record<string, unknown>,
+    signal: AbortSignal,
+  ): Promise<ReceivedReply> {
+    const json = !(body instanceof FormData);
+    const response = await fetch(this.settings.SERVER_URL + path, {
+      method: 'POST',
+      body: json ? JSON.stringify(body) : body,
+      headers: json ? { 'content-type': 'application/json' } : undefined,
+      signal,
+    });
+    const text = await response.text();
+    if (!response.ok) throw new ReplyStatus(response.status);
+    return { status: response.status, text };
+  }
+
   private describeError(error: unknown): string {
-    if (error instanceof TimeoutError) return `no reply within ${this.replyTimeoutMs} ms`;
-    if (error instanceof HttpErrorResponse) {
-      return error.status === 0 ? 'no connection to the server' : `HTTP ${error.status}`;
-    }
+    if (error instanceof ReplyTimeout) return `no reply within ${this.replyTimeoutMs} ms`;
+    if (error instanceof ReplyStatus) return `HTTP ${error.status}`;
+    // What fetch rejects with when no reply could be had at all.
+    if (error instanceof TypeError) return 'no connection to the server';
     return 'unexpected client error';
+  }
+}
+
+/** A reply with a success status, as text. */
+interface ReceivedReply {
+  status: number;
+  text: string;
+}
+
+class ReplyTimeout extends Error {}
+
+/** A reply whose status is not a success. */
+class ReplyStatus extends Error {
+  constructor(readonly status: number) {
+    super(`HTTP ${status}`);
   }
 }
 
@@ -89,13 +135,10 @@ function formText(value: FormValue): string {
   return '';
 }
 
-function readReply<T>(
-  path: string,
-  response: HttpResponse<string>,
-): ReplyEnvelope<T> | FailureValue {
+function readReply<T>(path: string, response: ReceivedReply): ReplyEnvelope<T> | FailureValue {
   let reply: unknown;
   try {
-    reply = JSON.parse(response.body ?? '');
+    reply = JSON.parse(response.text);
   } catch {
     return failed(path, `HTTP ${response.status} reply is not JSON`);
   }

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { KeyValueStore } from '../platform/store';
 import { ApiClient } from './api-client';
-import { ApiResult } from './api-result';
+import { ApiResult, equals200 } from './api-result';
 import { ACCESS_TOKEN, readAccessToken, readLoginRecord } from './login-record';
 import { genderText } from './profile-text';
 import { LoginRecord, MemberId, ProfileRecord, STORE_KEYS } from './records';
@@ -63,6 +63,32 @@ export class AuthService {
       ['fetch', fetch],
       ['user_id', user_id],
     ]);
+  }
+
+  /** A single-use code that signs this member in on the web site's settings page. */
+  sign_in_code(): ApiResult<{ code?: unknown }> {
+    return this.api.postSignedIn('/users/sign_in_code');
+  }
+
+  /**
+   * Asks the server for the member's own record again. When the reply holds it, the stored login
+   * record takes it as its profile part (its token stays) and the record is given back, ready to
+   * show; any other reply leaves the store alone and gives nothing.
+   */
+  async reloadOwnProfile(): Promise<ProfileRecord | undefined> {
+    const login = this.getUserData();
+    if (!login || !this.accessToken) return undefined;
+    const ownId = isRecord(login.user_info) ? login.user_info.id : undefined;
+    if (ownId === undefined) return undefined;
+    const reply = await this.loadProfile(ownId, 'data');
+    const record: unknown = reply.data;
+    if (!equals200(reply.code) || !isRecord(record) || String(record['id']) !== String(ownId))
+      return undefined;
+    // The stored record may have changed while the reply was on its way (a sign-out).
+    const current = this.getUserData();
+    if (!current || current.access_token !== login.access_token) return undefined;
+    this.saveLoginRecord({ ...current, user_info: record as ProfileRecord });
+    return this.processProfileData(structuredClone(record) as ProfileRecord);
   }
 
   /** The stored login record, or its access token; false when none is usable. */

@@ -3,7 +3,13 @@
 export type MemberId = number | string;
 
 export interface MediaEntry {
+  /** The whole picture, for the photo viewer. */
   full?: string;
+  /** A small square copy for the gallery grid; entries from older servers have none. */
+  thumb?: string;
+  thumb_width?: number;
+  thumb_height?: number;
+  [member: string]: unknown;
 }
 
 export interface ProfileRecord {

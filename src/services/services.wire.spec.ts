@@ -1,8 +1,6 @@
-import { HttpBackend, HttpEvent, HttpResponse, provideHttpClient } from '@angular/common/http';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { createApplication } from '@angular/platform-browser';
-import { Observable } from 'rxjs';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadedStore } from '../testing/memory-store';
 import { servicesFor, settingsFor } from '../testing/services';
 import { KeyValueStore } from '../platform/store';
@@ -109,6 +107,13 @@ describe('each operation as it arrives on the wire', () => {
         ['fetch', 'data'],
         ['user_id', '5'],
       ],
+    ],
+    [
+      'sign_in_code',
+      (s) => s.auth.sign_in_code(),
+      '/users/sign_in_code',
+      form,
+      [['access_token', TOKEN]],
     ],
     [
       'getUnreadMessages',
@@ -309,26 +314,21 @@ describe('outcomes of an exchange', () => {
 });
 
 describe('exchanges belong to the run that started them', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
   it('never delivers a reply that arrives after the run has ended', async () => {
-    // A transport that delivers its reply whenever it comes, ended run or not, so that only the
-    // client's own tie to the run can keep it from the screens.
+    // A transport that delivers its reply whenever it comes, ended run or not (it ignores the
+    // cancel), so that only the client's own tie to the run can keep it from the screens.
     let release!: () => void;
     const replyHeld = new Promise<void>((resolve) => (release = resolve));
-    const lateTransport: HttpBackend = {
-      handle: () =>
-        new Observable<HttpEvent<unknown>>((subscriber) => {
-          void replyHeld.then(() => {
-            subscriber.next(new HttpResponse({ status: 200, body: '{"code":200}' }));
-            subscriber.complete();
-          });
-        }),
-    };
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(() => replyHeld.then(() => new Response('{"code":200}', { status: 200 }))),
+    );
     // A run of its own, as start-up makes one: its own root injector and services.
     const run = await createApplication({
       providers: [
         provideZonelessChangeDetection(),
-        provideHttpClient(),
-        { provide: HttpBackend, useValue: lateTransport },
         { provide: ENDPOINT_SETTINGS, useValue: settingsFor(site) },
         { provide: KeyValueStore, useValue: await loadedStore({ userData: LOGIN_RECORD }) },
       ],
@@ -341,6 +341,69 @@ describe('exchanges belong to the run that started them', () => {
     await replyHeld;
     await new Promise((resolve) => setTimeout(resolve));
 
+    const [, sent] = vi.mocked(fetch).mock.calls[0] as unknown as [string, RequestInit];
+    expect(sent.signal?.aborted).toBe(true);
     expect(delivered).not.toHaveBeenCalled();
+  });
+});
+
+describe('reloadOwnProfile', () => {
+  const OWN = {
+    access_token: TOKEN,
+    user_info: { id: 5, first_name: 'Ann', gender: 4526 },
+    extra: 1,
+  };
+  const fresh = { id: 5, first_name: 'Ann', gender: 4525, mediafiles: [{ full: '/p.webp' }] };
+
+  async function withOwnRecord(record: unknown = OWN) {
+    const store = await loadedStore({ userData: JSON.stringify(record) });
+    return { store, ...servicesFor(site, store) };
+  }
+
+  it('asks for the own record and stores it as the profile part, keeping the token', async () => {
+    server.respond = () => ({ body: JSON.stringify({ status: 200, code: 200, data: fresh }) });
+    const { auth, store } = await withOwnRecord();
+    const shown = await auth.reloadOwnProfile();
+    expect(server.requests[0]?.fields).toEqual([
+      ['access_token', TOKEN],
+      ['fetch', 'data'],
+      ['user_id', '5'],
+    ]);
+    expect(shown).toEqual({ ...fresh, gender: 'Male' });
+    // Stored as the server sent it, next to everything else the record held.
+    expect(JSON.parse(store.get('userData') ?? '')).toEqual({ ...OWN, user_info: fresh });
+  });
+
+  it.each<[string, () => { status?: number; body: string }]>([
+    ['a failed exchange', () => ({ status: 500, body: 'oops' })],
+    ['a refusal', () => ({ body: '{"status":401,"code":401,"error":"Please sign in again."}' })],
+    ['no record', () => ({ body: '{"status":200,"code":200,"data":[1]}' })],
+    ['another member', () => ({ body: JSON.stringify({ code: 200, data: { ...fresh, id: 6 } }) })],
+    ['a reply that is not JSON', () => ({ body: '<html>' })],
+  ])('keeps the stored record on %s', async (_name, reply) => {
+    server.respond = reply;
+    const { auth, store } = await withOwnRecord();
+    expect(await auth.reloadOwnProfile()).toBeUndefined();
+    expect(JSON.parse(store.get('userData') ?? '')).toEqual(OWN);
+  });
+
+  it('asks nothing for a record without the member’s id or token', async () => {
+    for (const record of [{ access_token: TOKEN, user_info: {} }, { user_info: { id: 5 } }]) {
+      const { auth } = await withOwnRecord(record);
+      expect(await auth.reloadOwnProfile()).toBeUndefined();
+    }
+    expect(server.requests).toEqual([]);
+  });
+
+  it('stores nothing when the member signed out while the reply was on its way', async () => {
+    let signOut = () => undefined as void;
+    server.respond = () => {
+      signOut();
+      return { body: JSON.stringify({ status: 200, code: 200, data: fresh }) };
+    };
+    const { auth, store } = await withOwnRecord();
+    signOut = () => store.clear();
+    expect(await auth.reloadOwnProfile()).toBeUndefined();
+    expect(store.get('userData')).toBeUndefined();
   });
 });

@@ -1,4 +1,3 @@
-import { provideHttpClient, withFetch } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { KeyValueStore } from '../platform/store';
 import { REPLY_TIMEOUT_MS } from '../services/api-client';
@@ -23,7 +22,6 @@ export function servicesFor(site: string, store: KeyValueStore, replyTimeoutMs =
   TestBed.resetTestingModule();
   TestBed.configureTestingModule({
     providers: [
-      provideHttpClient(withFetch()),
       { provide: ENDPOINT_SETTINGS, useValue: settingsFor(site) },
       { provide: KeyValueStore, useValue: store },
       { provide: REPLY_TIMEOUT_MS, useValue: replyTimeoutMs },

@@ -1,4 +1,5 @@
 import {
+  CUSTOM_ELEMENTS_SCHEMA,
   Component,
   DestroyRef,
   Injector,
@@ -11,25 +12,22 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import { FormsModule } from '@angular/forms';
-import {
-  InfiniteScrollCustomEvent,
-  IonAvatar,
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonIcon,
-  IonInfiniteScroll,
-  IonInfiniteScrollContent,
-  IonInput,
-  IonRefresher,
-  IonRefresherContent,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
+import { IonAvatar } from '@ionic/angular/ion-avatar';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import type { InfiniteScrollCustomEvent } from '@ionic/angular';
+import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
+import { BackButtonComponent } from '../shared/back-button';
 import { addIcons } from 'ionicons';
 import { eyeSharp, handLeftSharp, sendSharp } from 'ionicons/icons';
 import { FAILURE_TOAST_MS, FeedbackPage, SUCCESS_TOAST_MS } from '../../app/overlays';
@@ -45,6 +43,7 @@ import { threadOf, threadRows } from './thread-rows';
 import { LoadFailureComponent, THREAD_FAILED_TEXT } from '../shared/load-failure';
 import { OneAtATime } from '../../app/one-at-a-time';
 import { ShownTextPipe } from '../shared/shown-text.pipe';
+import { typedText } from '../shared/typed-text';
 import { LocalTimePipe } from '../shared/local-time';
 
 /** The thread reloads itself this often while it is open. */
@@ -64,15 +63,18 @@ export const THREAD_WINDOW = 2000;
 /** No start pinned yet: the window ends at the newest message. */
 const UNPINNED = Number.MAX_SAFE_INTEGER;
 
+// The plain text field, bound to the screen's draft: the toolkit's Angular
+// wrapper of it is made for Angular's forms, which would come into the app's code.
+defineInput();
+
 /** One conversation, reloaded every two seconds, with sending and blocking. */
 @Component({
   selector: 'app-chat',
   imports: [
+    BackButtonComponent,
     ShownTextPipe,
     LocalTimePipe,
-    FormsModule,
     IonAvatar,
-    IonBackButton,
     IonButton,
     IonButtons,
     IonContent,
@@ -81,13 +83,13 @@ const UNPINNED = Number.MAX_SAFE_INTEGER;
     IonIcon,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
-    IonInput,
     IonRefresher,
     IonRefresherContent,
     IonTitle,
     IonToolbar,
     LoadFailureComponent,
   ],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './chat.page.html',
   styleUrl: './chat.page.scss',
 })
@@ -97,6 +99,7 @@ export class ChatPage extends FeedbackPage implements OnInit, OnDestroy {
 
   readonly chats = signal<readonly ChatMessage[]>([]);
   readonly message = signal('');
+  protected readonly typed = typedText;
   user: LoginRecord | false = false;
   loadChats?: ReturnType<typeof setInterval>;
 
@@ -119,6 +122,9 @@ export class ChatPage extends FeedbackPage implements OnInit, OnDestroy {
   /** The last load failed: the thread shows what the last good one brought. */
   protected readonly loadFailed = signal(false);
   protected readonly failedText = THREAD_FAILED_TEXT;
+  protected readonly partnerName = computed(() => shownText(this.chat_partner()?.fullname));
+  /** The partner's messages that the last reload brought, for screen readers. */
+  protected readonly arrived = signal('');
 
   private readonly auth = inject(AuthService);
   private readonly messages = inject(MessageService);
@@ -127,6 +133,7 @@ export class ChatPage extends FeedbackPage implements OnInit, OnDestroy {
   private readonly injector = inject(Injector);
   private readonly content = viewChild.required(IonContent);
   private scroller?: HTMLElement;
+  private threadShown = false;
 
   constructor() {
     super();
@@ -156,7 +163,7 @@ export class ChatPage extends FeedbackPage implements OnInit, OnDestroy {
     const reply = await (show_loading ? this.underLoading('Loading Chats...', load) : load());
     const thread = threadOf(reply.data);
     this.loadFailed.set(thread === undefined);
-    if (thread) this.showThread(thread);
+    if (thread) this.showThread(thread, !show_loading);
   }
 
   /** The member scrolled to the top of what is drawn: earlier messages come in above. */
@@ -235,16 +242,28 @@ export class ChatPage extends FeedbackPage implements OnInit, OnDestroy {
 
   /**
    * Replaces the thread. Rows keep their keys, so an unchanged reply touches
-   * nothing; a member reading the newest message follows a new one.
+   * nothing; a member reading the newest message follows a new one. A reload
+   * names the partner's messages it brought that were not shown before.
    */
-  private showThread(chats: ChatMessage[]): void {
+  private showThread(chats: ChatMessage[], announce: boolean): void {
     const lastKey = (rows: { key: string }[]) => rows.at(-1)?.key;
     const before = lastKey(this.rows());
     const follow = this.atBottom();
+    const known = new Set(this.allRows().map((row) => row.key));
     this.chats.set(chats);
+    // A reload that comes before the first load's reply brings nothing new to the member.
+    if (announce && this.threadShown) this.announceArrivals(known);
+    this.threadShown = true;
     // An emptied thread starts again from its newest messages.
     this.shownFrom.set(chats.length === 0 ? UNPINNED : this.firstShown());
     if (follow && lastKey(this.rows()) !== before && chats.length > 0) this.scrollToNewest();
+  }
+
+  private announceArrivals(known: ReadonlySet<string>): void {
+    const arrivals = this.allRows().filter((row) => !row.sent && !known.has(row.key));
+    if (arrivals.length === 0) return;
+    const name = this.partnerName();
+    this.arrived.set(arrivals.map((row) => `${name}: ${shownText(row.message.text)}`).join('\n'));
   }
 
   private atBottom(): boolean {

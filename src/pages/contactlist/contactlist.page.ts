@@ -1,24 +1,24 @@
 import { Component, DestroyRef, OnInit, computed, effect, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import {
-  IonAvatar,
-  IonBadge,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonInfiniteScroll,
-  IonInfiniteScrollContent,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonNav,
-  IonRefresher,
-  IonRefresherContent,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
+import { IonAvatar } from '@ionic/angular/ion-avatar';
+import { IonBadge } from '@ionic/angular/ion-badge';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { searchSharp } from 'ionicons/icons';
+import { refreshSharp, searchSharp } from 'ionicons/icons';
 import { FeedbackPage } from '../../app/overlays';
 import { numericValue } from '../../services/api-result';
 import { AppEvents, SentMessage, sameMember } from '../../services/app-events';
@@ -51,6 +51,8 @@ const isWith = (entry: unknown, id: MemberId) =>
     LocalTimePipe,
     IonAvatar,
     IonBadge,
+    IonButton,
+    IonButtons,
     IonContent,
     IonHeader,
     IonIcon,
@@ -98,7 +100,7 @@ export class ContactlistPage extends FeedbackPage implements OnInit {
 
   constructor() {
     super();
-    addIcons({ searchSharp });
+    addIcons({ refreshSharp, searchSharp });
     effect(() => {
       const total = this.entries().reduce((sum, row) => sum + row.unread, 0);
       this.events.unreadTotal.set(total);

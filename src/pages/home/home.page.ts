@@ -1,15 +1,17 @@
 import { Component, DestroyRef, OnInit, computed, inject, signal, viewChild } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import {
-  IonButton,
-  IonContent,
-  IonHeader,
-  IonNav,
-  IonRefresher,
-  IonRefresherContent,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { refreshSharp } from 'ionicons/icons';
 import { FeedbackPage, SUCCESS_TOAST_MS } from '../../app/overlays';
 import { ApiReply, equals200, numericValue } from '../../services/api-result';
 import { AuthService } from '../../services/auth.service';
@@ -38,8 +40,10 @@ const REFRESH_COMPLETION_MS = 2000;
     ShownTextPipe,
     HeaderLogoComponent,
     IonButton,
+    IonButtons,
     LoadFailureComponent,
     IonContent,
+    IonIcon,
     IonHeader,
     IonRefresher,
     IonRefresherContent,
@@ -83,6 +87,7 @@ export class HomePage extends FeedbackPage implements OnInit {
 
   constructor() {
     super();
+    addIcons({ refreshSharp });
     inject(DestroyRef).onDestroy(() => clearTimeout(this.refreshTimer));
     inject(AppEvents)
       .blocked.pipe(takeUntilDestroyed())
@@ -132,7 +137,7 @@ export class HomePage extends FeedbackPage implements OnInit {
     this.options = this.optionsService.getOptions();
   }
 
-  /** What a pull does, for a member who cannot pull: the deck empty, the keyboard alone. */
+  /** What a pull does, for a member who cannot pull: the keyboard or a switch alone. */
   reload(): void {
     this.loadAll();
   }

@@ -8,7 +8,9 @@ import {
   output,
   viewChild,
 } from '@angular/core';
-import { Gesture, IonIcon, createGesture } from '@ionic/angular';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { createGesture } from '@ionic/core/components';
+import type { Gesture } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { chevronUpSharp } from 'ionicons/icons';
 import { ProfileRecord } from '../../services/records';

@@ -1,18 +1,15 @@
 import { Component, computed, input, output } from '@angular/core';
-import {
-  IonAvatar,
-  IonInfiniteScroll,
-  IonInfiniteScrollContent,
-  IonItem,
-  IonLabel,
-  IonList,
-} from '@ionic/angular';
+import { IonAvatar } from '@ionic/angular/ion-avatar';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
 import { ProfileRecord } from '../../services/records';
 import { PagedRows } from '../shared/paged-rows';
 import { ShownTextPipe } from '../shared/shown-text.pipe';
 import { stableKeys } from '../shared/stable-keys';
 import { genderText } from '../../services/profile-text';
-import { fullName } from '../shared/profile-fields';
 
 /** The people list under the deck; a tapped row opens that member's profile. */
 @Component({
@@ -42,5 +39,4 @@ export class PeopleListComponent {
   protected readonly page = new PagedRows(this.rows);
   // The rows show the raw gender code: these records skip `processProfileData`.
   protected readonly genderText = genderText;
-  protected readonly fullName = fullName;
 }

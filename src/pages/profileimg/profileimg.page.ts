@@ -1,13 +1,11 @@
 import { Component, ElementRef, afterNextRender, computed, input, viewChild } from '@angular/core';
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { BackButtonComponent } from '../shared/back-button';
 import { addIcons } from 'ionicons';
 import { chevronBackSharp, chevronForwardSharp } from 'ionicons/icons';
 
@@ -24,7 +22,7 @@ export const PLACEHOLDER_TITLE = 'Jamie Rivera';
  */
 @Component({
   selector: 'app-profileimg',
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar],
+  imports: [BackButtonComponent, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar],
   templateUrl: './profileimg.page.html',
   styleUrl: './profileimg.page.scss',
 })

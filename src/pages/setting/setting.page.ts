@@ -1,18 +1,16 @@
 import { Component, inject } from '@angular/core';
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonListHeader,
-  IonNav,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonListHeader } from '@ionic/angular/ion-list-header';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { BackButtonComponent } from '../shared/back-button';
 import { SignOut } from '../../app/sign-out';
 import { ENDPOINT_SETTINGS } from '../../services/config';
 
@@ -20,7 +18,7 @@ import { ENDPOINT_SETTINGS } from '../../services/config';
 @Component({
   selector: 'app-setting',
   imports: [
-    IonBackButton,
+    BackButtonComponent,
     IonButton,
     IonButtons,
     IonContent,
@@ -38,17 +36,20 @@ import { ENDPOINT_SETTINGS } from '../../services/config';
         <ion-buttons slot="start">
           <ion-back-button aria-label="Back" />
         </ion-buttons>
-        <ion-title>Settings</ion-title>
+        <ion-title>
+          <h1>Settings</h1>
+        </ion-title>
         <ion-buttons slot="end">
           <ion-button color="danger" (click)="forceLogout()">Logout</ion-button>
         </ion-buttons>
       </ion-toolbar>
     </ion-header>
     <ion-content>
+      <!-- Outside the list: a list holds its rows only. -->
+      <ion-list-header role="heading" aria-level="2">
+        <ion-label>About App</ion-label>
+      </ion-list-header>
       <ion-list>
-        <ion-list-header>
-          <ion-label>About App</ion-label>
-        </ion-list-header>
         <ion-item>
           <ion-label>App Build :: {{ app_build }}</ion-label>
         </ion-item>
@@ -62,7 +63,7 @@ import { ENDPOINT_SETTINGS } from '../../services/config';
       font-weight: 600;
     }
     ion-list-header {
-      font-size: 17px;
+      font-size: 1.0625rem;
       font-weight: 600;
     }
   `,

@@ -1,9 +1,15 @@
-import { Component } from '@angular/core';
+import { Component, input } from '@angular/core';
 
-/** The app's dark logo, centred in a screen's navigation bar. */
+/**
+ * The app's dark logo, centred in a screen's navigation bar: the screen's
+ * title, which names the screen to screen readers.
+ */
 @Component({
   selector: 'app-header-logo',
-  template: `<img src="assets/imgs/logo_blk.png" alt="Solvari Match" />`,
+  template: `<h1>
+    <img src="assets/imgs/logo_blk.png" alt="Solvari Match" />
+    <span class="visually-hidden">{{ screen() }}</span>
+  </h1>`,
   styles: `
     img {
       display: block;
@@ -12,4 +18,6 @@ import { Component } from '@angular/core';
     }
   `,
 })
-export class HeaderLogoComponent {}
+export class HeaderLogoComponent {
+  readonly screen = input.required<string>();
+}

@@ -44,7 +44,7 @@ import { Component, booleanAttribute, input } from '@angular/core';
       box-shadow: 0 1px 4px rgba(0, 0, 0, 0.25);
     }
     .label {
-      font-size: 13px;
+      font-size: 0.8125rem;
       color: #616161;
     }
   `,

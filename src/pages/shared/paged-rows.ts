@@ -1,5 +1,5 @@
 import { Signal, computed, signal } from '@angular/core';
-import { InfiniteScrollCustomEvent } from '@ionic/angular';
+import type { InfiniteScrollCustomEvent } from '@ionic/angular';
 
 /** Rows built at first, and added each time the list is scrolled to its end. */
 export const PAGE_SIZE = 20;

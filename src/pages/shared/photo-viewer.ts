@@ -1,4 +1,4 @@
-import { IonNav } from '@ionic/angular';
+import { IonNav } from '@ionic/angular/ion-nav';
 import { ProfileRecord } from '../../services/records';
 import { fullName, galleryPictures } from './profile-fields';
 

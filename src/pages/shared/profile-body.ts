@@ -1,9 +1,16 @@
-import { Component, computed, input, model, output } from '@angular/core';
-import { IonIcon, IonLabel, IonSegment, IonSegmentButton } from '@ionic/angular';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, computed, input, model, output } from '@angular/core';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
+import { defineCustomElement as defineSegment } from '@ionic/core/components/ion-segment.js';
 import { addIcons } from 'ionicons';
 import { camera } from 'ionicons/icons';
 import { ProfileRecord } from '../../services/records';
-import { ProfileSegment, aboutSections, galleryPictures } from './profile-fields';
+import { ProfileSegment, aboutSections, galleryPictures, gridPicture } from './profile-fields';
+
+// The plain control, bound to the component's own value: the toolkit's Angular
+// wrapper of it is made for Angular's forms, which would come into the app's code.
+defineSegment();
 
 /**
  * What a profile shows under its header, on another member's profile and on the
@@ -12,7 +19,8 @@ import { ProfileSegment, aboutSections, galleryPictures } from './profile-fields
  */
 @Component({
   selector: 'app-profile-body',
-  imports: [IonIcon, IonLabel, IonSegment, IonSegmentButton],
+  imports: [IonIcon, IonLabel, IonSegmentButton],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './profile-body.html',
   styleUrl: './profile-body.scss',
 })
@@ -22,7 +30,9 @@ export class ProfileBodyComponent {
   /** A photo cell was tapped: its place in the gallery. */
   readonly photoOpened = output<number>();
 
-  protected readonly pictures = computed(() => galleryPictures(this.profile().mediafiles));
+  protected readonly pictures = computed(() =>
+    galleryPictures(this.profile().mediafiles).map(gridPicture),
+  );
   protected readonly sections = computed(() => aboutSections(this.profile()));
 
   constructor() {

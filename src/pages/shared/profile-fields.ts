@@ -31,6 +31,24 @@ export function galleryPictures(mediafiles: unknown): GalleryPicture[] {
   );
 }
 
+/** What a gallery grid cell draws: the small copy when the server made one, with its size. */
+export interface GridPicture {
+  src: string;
+  width: number | null;
+  height: number | null;
+}
+
+const size = (value: unknown) =>
+  typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : null;
+
+/** The grid shows an entry's thumbnail; the viewer shows its `full` picture. */
+export function gridPicture(entry: GalleryPicture): GridPicture {
+  const thumb = typeof entry.thumb === 'string' && entry.thumb !== '' ? entry.thumb : undefined;
+  return thumb
+    ? { src: thumb, width: size(entry.thumb_width), height: size(entry.thumb_height) }
+    : { src: entry.full, width: null, height: null };
+}
+
 /** `first_name`, a blank, `last_name` as one line; missing or odd parts show as empty text. */
 export function fullName(profile: ProfileRecord): string {
   return `${shownText(profile.first_name)} ${shownText(profile.last_name)}`.trim();

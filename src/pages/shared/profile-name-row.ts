@@ -4,15 +4,15 @@ import { ageGenderLine, fullName } from './profile-fields';
 
 /**
  * The row under a profile's picture: a control at each side (projected as
- * `[start]` and `[end]`) and, between them, the name over "age, gender", each
- * on one line and cut with an ellipsis when too long.
+ * `[start]` and `[end]`) and, between them, the name (on up to two lines) over
+ * "age, gender" (on one, cut with an ellipsis when too long).
  */
 @Component({
   selector: 'app-profile-name-row',
   template: `
     <div class="side"><ng-content select="[start]" /></div>
     <div class="identity">
-      <p class="identity__name">{{ name() }}</p>
+      <p class="identity__name two-lines">{{ name() }}</p>
       <p class="identity__details">{{ details() }}</p>
     </div>
     <div class="side"><ng-content select="[end]" /></div>
@@ -34,12 +34,14 @@ import { ageGenderLine, fullName } from './profile-fields';
     }
     .identity p {
       margin: 0;
+    }
+    .identity__details {
       white-space: nowrap;
       overflow: hidden;
       text-overflow: ellipsis;
     }
     .identity__name {
-      font-size: 20px;
+      font-size: 1.25rem;
       font-weight: 600;
     }
     .identity__details {

@@ -1,4 +1,13 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, OnInit, inject, input, signal } from '@angular/core';
+import {
+  CUSTOM_ELEMENTS_SCHEMA,
+  Component,
+  ElementRef,
+  OnInit,
+  inject,
+  input,
+  signal,
+  viewChild,
+} from '@angular/core';
 // From the toolkit's per-piece entries: see MyApp.
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -7,11 +16,13 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { FAILURE_TOAST_MS, Overlays, SUCCESS_TOAST_MS } from '../../app/overlays';
 import { AppRestart, RELOAD_ACTION } from '../../app/restart';
+import { StartUpScreen } from '../../app/start-up-screen';
 import { openOverApp } from '../../platform/browser';
 import { ApiReply, equals200, isFailure } from '../../services/api-result';
 import { AuthService } from '../../services/auth.service';
 import { ENDPOINT_SETTINGS } from '../../services/config';
 import { isRecord } from '../../services/stored-json';
+import { typedText } from '../shared/typed-text';
 import { loadTabsPage } from '../tabs/load';
 
 /** Shown when the exchange itself failed: there is no server text to pass on. */
@@ -36,6 +47,11 @@ export class SplashPage implements OnInit {
   readonly action = input<unknown>();
   readonly email = signal('');
   readonly password = signal('');
+  /** Marks a field left empty at the last attempt (`aria-invalid`), until something is typed in it. */
+  readonly emailMissing = signal(false);
+  readonly passwordMissing = signal(false);
+  /** The screen start-up shows first draws nothing: it costs the start nothing. */
+  protected readonly drawn = !inject(StartUpScreen).takeFirst();
 
   private readonly appRestart = inject(AppRestart);
   private readonly auth = inject(AuthService);
@@ -44,6 +60,8 @@ export class SplashPage implements OnInit {
   // The root stack: this screen is only ever its root.
   private readonly nav = inject(IonNav);
   private signingIn = false;
+  private readonly emailField = viewChild<ElementRef<HTMLIonInputElement>>('emailField');
+  private readonly passwordField = viewChild<ElementRef<HTMLIonInputElement>>('passwordField');
 
   ngOnInit(): void {
     if (this.action() === RELOAD_ACTION) this.appRestart.restart();
@@ -57,7 +75,12 @@ export class SplashPage implements OnInit {
     const password = this.password();
     // Blanks count as typed: only an untouched field is incomplete.
     if (email.length === 0 || password.length === 0) {
-      void this.overlays.subtitleAlert('Invalid/Incomplete Credentials', 'ok');
+      this.emailMissing.set(email.length === 0);
+      this.passwordMissing.set(password.length === 0);
+      await this.overlays.subtitleAlert('Invalid/Incomplete Credentials', 'ok');
+      // The member goes on where the alert said something is missing.
+      const missing = email.length === 0 ? this.emailField() : this.passwordField();
+      void missing?.nativeElement.setFocus();
       return;
     }
     this.signingIn = true;
@@ -87,9 +110,7 @@ export class SplashPage implements OnInit {
     void this.login();
   }
 
-  protected typed(event: Event): string {
-    return (event as CustomEvent<{ value?: string | null }>).detail.value ?? '';
-  }
+  protected readonly typed = typedText;
 
   forgotPass(): void {
     openOverApp(this.settings.site_url + '/forgot');

@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { provideIonic } from '../../app/ionic';
 import { AppRestart } from '../../app/restart';
 import { KeyValueStore } from '../../platform/store';
+import { CODE_LOAD } from '../../testing/code-load';
 import { loadedStore } from '../../testing/memory-store';
 import { TabsPage } from './tabs.page';
 
@@ -27,7 +28,8 @@ describe('TabsPage', () => {
     expect(shell.querySelectorAll('ion-tabs')).toHaveLength(tabSets);
     expect(shell.querySelectorAll('ion-tab')).toHaveLength(3 * tabSets);
     // The shell fetches Home's code at once, for the tab it lands on; a doomed one fetches nothing.
-    if (tabSets) await vi.waitFor(() => expect(fixture.componentInstance.tab2Root()).toBeDefined());
-    else expect(fixture.componentInstance.tab2Root()).toBeUndefined();
+    if (tabSets) {
+      await vi.waitFor(() => expect(fixture.componentInstance.tab2Root()).toBeDefined(), CODE_LOAD);
+    } else expect(fixture.componentInstance.tab2Root()).toBeUndefined();
   });
 });
