@@ -161,6 +161,8 @@ test.describe('the focus lands on the new screen, never on the page body', () =>
   for (const [name, run] of closingAlerts) {
     test(`closing the alert of ${name}`, async ({ page }) => {
       const screen = await run(page);
+      // The answer's loading overlay may still be closing over the alert.
+      await expect(page.locator('ion-loading:not(.overlay-hidden)')).toHaveCount(0);
       await expect(alertButton(page, 'OK')).toBeFocused();
       await page.keyboard.press('Enter');
       await expect(page.locator('ion-alert')).toHaveCount(0);

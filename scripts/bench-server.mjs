@@ -2,7 +2,7 @@
 // Prints a table; never fails.
 import { availableParallelism } from 'node:os';
 import { SECONDS, serverRows } from '../bench/lib/server.mjs';
-import { printTable } from '../bench/lib/table.mjs';
+import { tableLines } from '../bench/lib/table.mjs';
 import { endOnInterrupt } from './reference-server.mjs';
 
 endOnInterrupt();
@@ -15,4 +15,4 @@ try {
   section = { title, rows: [], error: String(error?.message ?? error) };
 }
 console.log(`${title}\n`);
-printTable([section]);
+console.log(tableLines([section]).join('\n'));

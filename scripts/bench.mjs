@@ -5,13 +5,14 @@
 // A figure module default-exports { title, rows() }, where rows() resolves to
 // [{ name, ours, reference?, unit, target: { ratio } | { equals } }], using
 // the builds, servers and browser of bench/lib/context.mjs. Drop a new file
-// into bench/figures/ and it is part of the run.
-import { readdirSync } from 'node:fs';
-import { cpus } from 'node:os';
+// into bench/figures/ and it is part of the run. A run of every figure also
+// writes its table, dated, to docs/bench.md.
+import { readdirSync, writeFileSync } from 'node:fs';
+import { cpus, loadavg } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { CPU_THROTTLE, COLD_STARTS, ROOT, closeAll } from '../bench/lib/context.mjs';
-import { printTable } from '../bench/lib/table.mjs';
+import { tableLines } from '../bench/lib/table.mjs';
 import { endOnInterrupt } from './reference-server.mjs';
 
 endOnInterrupt();
@@ -24,6 +25,7 @@ const files = readdirSync(dir)
   .sort();
 
 const sections = [];
+const loadAtStart = loadavg()[0];
 try {
   for (const file of files) {
     const figure = (await import(pathToFileURL(join(dir, file)).href)).default;
@@ -37,7 +39,21 @@ try {
 } finally {
   await closeAll();
 }
-console.log(
-  `${cpus().length} CPUs (${cpus()[0]?.model ?? 'unknown'}); CPU throttled ${CPU_THROTTLE}x in the browser; medians of ${COLD_STARTS} cold starts\n`,
-);
-printTable(sections);
+const machine = `${cpus().length} CPUs (${cpus()[0]?.model ?? 'unknown'}), load average ${loadAtStart.toFixed(0)} at the start and ${loadavg()[0].toFixed(0)} at the end; CPU throttled ${CPU_THROTTLE}x in the browser; medians of ${COLD_STARTS} cold starts`;
+const table = tableLines(sections);
+console.log(`${machine}\n\n${table.join('\n')}`);
+if (only.length === 0) {
+  const date = new Date().toISOString().slice(0, 10);
+  writeFileSync(
+    join(ROOT, 'docs/bench.md'),
+    [
+      '# The bench',
+      '',
+      `The last run of every figure (\`npm run bench\`, which writes this file), on ${date}: ${machine}.`,
+      "What each figure counts is in the README's Performance section.",
+      '',
+      ...table,
+      '',
+    ].join('\n'),
+  );
+}

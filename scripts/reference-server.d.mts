@@ -1,3 +1,5 @@
+import type { ChildProcess } from 'node:child_process';
+
 export interface ReferenceServerOptions {
   /** The server's settings (`PORT`, `HOST`, `STATIC_DIR`, `WORKERS`, `LOG`, ...), over this process's. */
   env?: Record<string, string>;
@@ -7,11 +9,14 @@ export interface ReferenceServerOptions {
   echo?: boolean;
   /** Called with each line the server prints. */
   onLine?: (line: string) => void;
+  /** A process group of its own, so that a signal to the group reaches its workers too. */
+  ownGroup?: boolean;
 }
 
 export interface ReferenceServer {
   origin: string;
   port: number;
+  child: ChildProcess;
   /** Resolves with the exit code once the server has stopped. */
   exited: Promise<number>;
   stop(): Promise<void>;

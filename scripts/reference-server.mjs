@@ -1,5 +1,5 @@
 // Starts the reference server in a process of its own, for every tool that needs one: `npm start`,
-// the browser tests, the screenshots and the bench.
+// the browser tests, the screenshots, the bench and the server's own tests of whole processes.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -55,13 +55,20 @@ export async function runInForeground(options = {}) {
  * @param {import('./reference-server.d.mts').ReferenceServerOptions} [options]
  * @returns {Promise<import('./reference-server.d.mts').ReferenceServer>}
  */
-export function startReferenceServer({ env = {}, scratchData = false, echo = false, onLine } = {}) {
+export function startReferenceServer({
+  env = {},
+  scratchData = false,
+  echo = false,
+  onLine,
+  ownGroup = false,
+} = {}) {
   // A database of its own that goes when the server does, so runs never share one.
   const dataDir = scratchData ? mkdtempSync(join(tmpdir(), 'solvari-server-')) : undefined;
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: ROOT,
     env: { ...process.env, ...(dataDir ? { DATA_DIR: dataDir } : {}), ...env },
     stdio: ['ignore', 'pipe', echo ? 'inherit' : 'pipe'],
+    detached: ownGroup,
   });
   running.set(child, dataDir);
   const exited = new Promise((resolveExit) =>
@@ -93,7 +100,8 @@ export function startReferenceServer({ env = {}, scratchData = false, echo = fal
         if (port && !started) {
           started = true;
           const host = env.HOST ?? process.env.HOST ?? '127.0.0.1';
-          resolveStart({ origin: `http://${host}:${port}`, port: Number(port), exited, stop });
+          const origin = `http://${host}:${port}`;
+          resolveStart({ origin, port: Number(port), child, exited, stop });
         }
       }
     });

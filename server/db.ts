@@ -3,16 +3,17 @@ import {
   CompiledQuery,
   Kysely,
   sql,
-  PostgresAdapter,
   PostgresDialect,
   SqliteDialect,
   SqliteDriver,
   type DatabaseConnection,
+  type SqliteDatabase,
   type Transaction,
 } from 'kysely';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import pg from 'pg';
+import { isPostgres } from './dialect';
 import { migrate } from './migrations';
 import type { Tables } from './schema';
 
@@ -26,9 +27,6 @@ export interface DatabaseOptions {
   databaseUrl?: string;
 }
 
-export const isPostgres = (db: Pick<Kysely<unknown>, 'getExecutor'>) =>
-  db.getExecutor().adapter instanceof PostgresAdapter;
-
 /**
  * Several server processes share one SQLite file. A transaction takes the write lock when it
  * begins, so one that reads and then writes never finds that another process wrote in between.
@@ -40,11 +38,11 @@ class WriteLockingSqliteDriver extends SqliteDriver {
 }
 
 class WriteLockingSqliteDialect extends SqliteDialect {
-  constructor(private readonly file: Database.Database) {
-    super({ database: file });
+  constructor(private readonly database: SqliteDatabase) {
+    super({ database });
   }
   override createDriver() {
-    return new WriteLockingSqliteDriver({ database: this.file });
+    return new WriteLockingSqliteDriver({ database: this.database });
   }
 }
 
@@ -57,8 +55,7 @@ function openSqlite(dataDir: string): Db {
   file.pragma('foreign_keys = ON');
   // Several server processes share the file: a writer waits for another's lock instead of failing.
   file.pragma('busy_timeout = 5000');
-  cacheStatements(file);
-  return new Kysely<Tables>({ dialect: new WriteLockingSqliteDialect(file) });
+  return new Kysely<Tables>({ dialect: new WriteLockingSqliteDialect(withStatementCache(file)) });
 }
 
 // Ids, times and counts are 64-bit in PostgreSQL; every one of them fits a JavaScript number.
@@ -96,21 +93,26 @@ export async function openDatabase(options: DatabaseOptions): Promise<Db> {
 }
 
 /**
- * Every SQL text is compiled once per connection and then reused: compiling took more time than
- * running the small queries of a request. Statements are only run to completion (`run`, `all`),
- * never left open as iterators, so sharing one is safe.
+ * The file as the query layer sees it, with each SQL text compiled once and then reused:
+ * compiling took more time than running the small queries of a request. Statements are only run
+ * to completion (`run`, `all`), never left open as iterators, so sharing one is safe.
  */
-function cacheStatements(file: Database.Database): void {
-  const compile = file.prepare.bind(file);
+function withStatementCache(file: Database.Database): SqliteDatabase {
   const compiled = new Map<string, Database.Statement>();
-  file.prepare = ((source: string) => {
-    let statement = compiled.get(source);
-    if (!statement) {
-      statement = compile(source);
-      compiled.set(source, statement);
-    }
-    return statement;
-  }) as Database.Database['prepare'];
+  return {
+    close: () => file.close(),
+    get inTransaction() {
+      return file.inTransaction;
+    },
+    prepare(source) {
+      let statement = compiled.get(source);
+      if (!statement) {
+        statement = file.prepare(source);
+        compiled.set(source, statement);
+      }
+      return statement;
+    },
+  };
 }
 
 // PostgreSQL's codes for a transaction that lost a race with another and may simply run again.

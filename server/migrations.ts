@@ -6,7 +6,7 @@ import {
   type Migration,
   type MigrationProvider,
 } from 'kysely';
-import { isPostgres } from './db';
+import { isPostgres } from './dialect';
 
 // Migrations work on the tables as they were at their step, not as `Tables` describes them now.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -289,13 +289,17 @@ const MIGRATIONS: Record<string, Migration> = {
 
 const provider: MigrationProvider = { getMigrations: async () => MIGRATIONS };
 
-/** Brings the schema up to date; several processes starting at once run each step once. */
-export async function migrate(db: Schema): Promise<void> {
+/**
+ * Brings the schema up to date (or up to the step named `upTo`); several processes starting at
+ * once run each step once.
+ */
+export async function migrate(db: Schema, upTo?: string): Promise<void> {
   // The step records live in the schema the server works in, never in another one on the same
   // PostgreSQL database.
   const migrationTableSchema = isPostgres(db)
     ? (await sql<{ name: string }>`SELECT current_schema() AS name`.execute(db)).rows[0]?.name
     : undefined;
-  const { error } = await new Migrator({ db, provider, migrationTableSchema }).migrateToLatest();
+  const migrator = new Migrator({ db, provider, migrationTableSchema });
+  const { error } = await (upTo ? migrator.migrateTo(upTo) : migrator.migrateToLatest());
   if (error) throw error;
 }

@@ -1,5 +1,5 @@
 import { statSync } from 'node:fs';
-import { extname, join, posix, resolve, sep } from 'node:path';
+import { extname, join, posix, resolve } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { html, sendPage } from './pages/html';
 
@@ -32,9 +32,9 @@ export function registerAppFiles(app: FastifyInstance, staticDir: string): void 
       return reply.callNotFound();
     }
     if (path.startsWith('/endpoint/') || path.startsWith('/media/')) return reply.callNotFound();
-    const file = join(root, path);
-    if (file !== root && !file.startsWith(root + sep)) return reply.callNotFound();
-    if (path !== '/' && isFile(file)) {
+    // An absolute path normalised never climbs above the root, and `sendFile` refuses any path
+    // that would still leave it.
+    if (path !== '/' && isFile(join(root, path))) {
       // Angular's build puts a content hash in file names, so they can be cached for long.
       const hashed = /[.-][A-Z0-9]{8,}\.(js|css|woff2?)$/i.test(path);
       return reply

@@ -1,5 +1,5 @@
 import { startFirstRun } from './app/run';
-import { loadTabsPage } from './pages/tabs/load';
+import { screens } from './app/screens';
 import { KeyValueStore } from './platform/store';
 import { platformStoreBackend } from './platform/store-backends';
 import { STORE_KEYS } from './services/records';
@@ -9,7 +9,7 @@ import { STORE_KEYS } from './services/records';
 if (typeof ngDevMode === 'undefined' || ngDevMode) {
   Object.assign(globalThis, {
     devScreens: {
-      ProfilePage: () => import('./pages/profile/profile.page').then((m) => m.ProfilePage),
+      ProfilePage: screens.profile,
     },
   });
 }
@@ -18,5 +18,5 @@ if (typeof ngDevMode === 'undefined' || ngDevMode) {
 const store = new KeyValueStore(await platformStoreBackend());
 await store.load();
 // A stored sign-in means the shell comes next: its code loads while the first run starts.
-if (store.get(STORE_KEYS.loginRecord) !== undefined) void loadTabsPage();
+if (store.get(STORE_KEYS.loginRecord) !== undefined) void screens.tabs();
 await startFirstRun(store);

@@ -31,7 +31,8 @@ function verdict(row) {
   return { ratio: shown, target: '—', met: '—' };
 }
 
-export function printTable(sections) {
+/** The table as Markdown lines. */
+export function tableLines(sections) {
   const lines = [['Figure', 'Ours', 'Reference', 'Ratio', 'Target', 'Met']];
   for (const section of sections) {
     if (section.error) lines.push([`${section.title}: not measured (${section.error})`]);
@@ -53,7 +54,9 @@ export function printTable(sections) {
     line.length === 1
       ? `| ${line[0]} |`
       : `| ${line.map((c, i) => c.padEnd(widths[i])).join(' | ')} |`;
-  console.log(format(lines[0]));
-  console.log(`|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`);
-  for (const line of lines.slice(1)) console.log(format(line));
+  return [
+    format(lines[0]),
+    `|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`,
+    ...lines.slice(1).map(format),
+  ];
 }

@@ -1,9 +1,8 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { startReferenceServer } from '../../scripts/reference-server.mjs';
 import type { TestDatabase } from './database';
 
-const root = fileURLToPath(new URL('../..', import.meta.url));
 export const PROCESS_KEY = 'process-test-key';
 const children: ChildProcess[] = [];
 
@@ -28,21 +27,16 @@ export interface ServerProcess {
   base: string;
 }
 
-/**
- * Starts the real server on a free port, on the test's database. Node loads tsx itself, so the
- * child is the server process (the tsx command would put a wrapper process in between, and killing
- * that would leave the server running).
- */
-export function startProcess(
+/** Starts the real server on a free port, on the test's database, in a process group of its own. */
+export async function startProcess(
   database: TestDatabase,
   workers = 1,
   settings: Record<string, string> = {},
 ): Promise<ServerProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: root,
+  const server = await startReferenceServer({
     env: {
-      ...process.env,
       PORT: '0',
+      HOST: '127.0.0.1',
       DATA_DIR: database.dir,
       DATABASE_URL: database.databaseUrl ?? '',
       ENDPOINT_KEY: PROCESS_KEY,
@@ -51,25 +45,10 @@ export function startProcess(
       WORKERS: String(workers),
       ...settings,
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
-    detached: true,
+    ownGroup: true,
   });
-  children.push(child);
-  return new Promise((resolve, reject) => {
-    let output = '';
-    const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 15_000);
-    const read = (chunk: Buffer) => {
-      output += chunk.toString();
-      const port = /running at http:\/\/localhost:(\d+)/.exec(output)?.[1];
-      if (port) {
-        clearTimeout(timer);
-        resolve({ child, base: `http://127.0.0.1:${port}/endpoint/v1/${PROCESS_KEY}` });
-      }
-    };
-    child.stdout?.on('data', read);
-    child.stderr?.on('data', read);
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}:\n${output}`)));
-  });
+  children.push(server.child);
+  return { child: server.child, base: `${server.origin}/endpoint/v1/${PROCESS_KEY}` };
 }
 
 /** Calls an API operation with a form body, as the app does. */

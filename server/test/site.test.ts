@@ -39,14 +39,20 @@ describe('the built app', () => {
     expect(response.body).toContain(content);
   });
 
-  it.each(['/../secret.txt', '/%2e%2e/secret.txt', '/assets/../../secret.txt', '/missing.js'])(
-    'does not serve %s',
-    async (url) => {
-      const response = await server.app.inject({ method: 'GET', url });
-      expect(response.statusCode).toBe(404);
-      expect(response.body).not.toContain('not for the web');
-    },
-  );
+  it.each([
+    '/../secret.txt',
+    '/%2e%2e/secret.txt',
+    '/assets/../../secret.txt',
+    '/assets/%2e%2e%2f%2e%2e%2fsecret.txt',
+    '/%252e%252e/secret.txt',
+    '/..%5csecret.txt',
+    '/main-ABCD1234.js%00.html',
+    '/missing.js',
+  ])('does not serve %s', async (url) => {
+    const response = await server.app.inject({ method: 'GET', url });
+    expect(response.statusCode).toBe(404);
+    expect(response.body).not.toContain('not for the web');
+  });
 
   it('caches hashed bundles for long and the shell not at all', async () => {
     expect(

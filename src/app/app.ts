@@ -3,13 +3,12 @@ import { AfterViewInit, Component, DestroyRef, inject, signal, viewChild } from 
 // toolkit's index, which would pull every piece a later screen uses into it.
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
-import { SplashPage } from '../pages/splash/splash.page';
 import { preloadOverlayCode } from './overlays';
-import { loadTabsPage } from '../pages/tabs/load';
 import { deviceChrome } from '../platform/device-chrome';
 import { AuthService } from '../services/auth.service';
 import { LoginRecord } from '../services/records';
 import { followScreens } from './screen-focus';
+import { FIRST_SCREEN, screens } from './screens';
 
 /** The static view index.html shows until the first screen is up. */
 const LAUNCH_VIEW_ID = 'launch';
@@ -23,7 +22,7 @@ const LAUNCH_VIEW_ID = 'launch';
   template: `<ion-app><ion-nav [attr.aria-busy]="starting() || null" /></ion-app>`,
 })
 export class MyApp implements AfterViewInit {
-  readonly rootPage = SplashPage;
+  readonly rootPage = FIRST_SCREEN;
   user: LoginRecord | false = false;
   protected readonly starting = signal(true);
 
@@ -58,7 +57,7 @@ export class MyApp implements AfterViewInit {
       deviceChrome.setDefaultStatusBarStyle();
       deviceChrome.keepStatusBarOutsideApp();
       // The shell's code loads only for a member who is signed in.
-      const root = this.user === false ? SplashPage : await loadTabsPage();
+      const root = this.user === false ? FIRST_SCREEN : await screens.tabs();
       if (this.ended) return;
       await this.nav().setRoot(root, {}, { animated: false });
       this.starting.set(false);

@@ -9,6 +9,7 @@ import { KeyValueStore } from '../platform/store';
 import { CODE_LOAD } from '../testing/code-load';
 import { loadedStore } from '../testing/memory-store';
 import { AppRestart, RELOAD_ACTION } from './restart';
+import { provideScreens } from './screens';
 import { SignOut } from './sign-out';
 
 async function setUp(stored: Record<string, string> = {}) {
@@ -17,6 +18,7 @@ async function setUp(stored: Record<string, string> = {}) {
   TestBed.configureTestingModule({
     providers: [
       provideIonic(),
+      provideScreens(),
       { provide: AppRestart, useValue: { restart } },
       { provide: KeyValueStore, useValue: store },
       // The sign-in screen is the root stack's screen: it reaches the stack by injection.
@@ -68,7 +70,9 @@ describe('forceLogout', () => {
       undefined,
       undefined,
     ]);
-    expect(nav.setRoot).toHaveBeenCalledWith(SplashPage, { action: RELOAD_ACTION });
+    await vi.waitFor(() =>
+      expect(nav.setRoot).toHaveBeenCalledWith(SplashPage, { action: RELOAD_ACTION }),
+    );
   });
 
   it('keeps the device mark, which names no one, for the next sign-in', async () => {

@@ -1,8 +1,8 @@
 import { Injectable, Type, inject } from '@angular/core';
-import { SplashPage } from '../pages/splash/splash.page';
 import { KeyValueStore } from '../platform/store';
 import { STORE_KEYS } from '../services/records';
 import { RELOAD_ACTION } from './restart';
+import { SCREENS } from './screen-loaders';
 
 /** The part of a navigation stack that signing out needs. */
 export interface RootSetter {
@@ -12,6 +12,7 @@ export interface RootSetter {
 @Injectable({ providedIn: 'root' })
 export class SignOut {
   private readonly store = inject(KeyValueStore);
+  private readonly screens = inject(SCREENS);
 
   /**
    * Forgets the member on this device and restarts into the sign-in screen.
@@ -23,6 +24,6 @@ export class SignOut {
     this.store.remove(STORE_KEYS.loginRecord);
     this.store.clear();
     if (mark !== undefined) this.store.set(STORE_KEYS.deviceMark, mark);
-    void nav.setRoot(SplashPage, { action: RELOAD_ACTION });
+    void this.screens.splash().then((splash) => nav.setRoot(splash, { action: RELOAD_ACTION }));
   }
 }

@@ -20,6 +20,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { refreshSharp, searchSharp } from 'ionicons/icons';
 import { FeedbackPage } from '../../app/overlays';
+import { injectPushScreen } from '../../app/screen-loaders';
 import { numericValue } from '../../services/api-result';
 import { AppEvents, SentMessage, sameMember } from '../../services/app-events';
 import { MessageService } from '../../services/message.service';
@@ -91,6 +92,7 @@ export class ContactlistPage extends FeedbackPage implements OnInit {
   private readonly screen = inject(DestroyRef);
   // The Chats tab's own stack: threads open on top of this list.
   private readonly nav = inject(IonNav);
+  private readonly push = injectPushScreen();
   private readonly opening = new OneAtATime();
   /** Loads under way: a quiet reload never runs beside another load. */
   private loading = 0;
@@ -168,7 +170,7 @@ export class ContactlistPage extends FeedbackPage implements OnInit {
 
   /** Opens the thread; a second tap while it opens would stack a second thread. */
   goToChat(receiver_id: unknown, chat_partner: unknown): Promise<void> {
-    return this.opening.run(() => pushThread(this.nav, receiver_id, chat_partner));
+    return this.opening.run(() => pushThread(this.push, receiver_id, chat_partner));
   }
 
   /** The conversation's row shows the message just sent in its thread. */

@@ -13,6 +13,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { refreshSharp } from 'ionicons/icons';
 import { FeedbackPage, SUCCESS_TOAST_MS } from '../../app/overlays';
+import { injectPushScreen } from '../../app/screen-loaders';
 import { ApiReply, equals200, numericValue } from '../../services/api-result';
 import { AuthService } from '../../services/auth.service';
 import { AppEvents, sameMember } from '../../services/app-events';
@@ -21,7 +22,6 @@ import { OptionsService } from '../../services/options.service';
 import { MemberId, ProfileRecord } from '../../services/records';
 import { isRecord } from '../../services/stored-json';
 import { HeaderLogoComponent } from '../shared/header-logo';
-import { UpdatePage } from '../update/update.page';
 import { MatchCardComponent, SwipeAnswer } from './match-card';
 import { fullName } from '../shared/profile-fields';
 import { PeopleListComponent } from './people-list';
@@ -61,6 +61,7 @@ export class HomePage extends FeedbackPage implements OnInit {
   private readonly settings = inject(ENDPOINT_SETTINGS);
   // The Home tab's own stack: pushed screens go on top of whatever it holds.
   private readonly nav = inject(IonNav);
+  private readonly push = injectPushScreen();
 
   readonly matches = signal<ProfileRecord[]>([]);
   /** The deck cursor; past the last card once the deck has been answered through. */
@@ -105,7 +106,7 @@ export class HomePage extends FeedbackPage implements OnInit {
     if (!equals200(reply.code)) return;
     const serverBuild = numericValue(reply.app_build);
     if (serverBuild === undefined || serverBuild <= this.settings.app_build) return;
-    void this.nav.push(UpdatePage);
+    void this.push('update');
   }
 
   /** A failed load keeps the deck shown (an empty deck before the first good one). */
@@ -148,10 +149,7 @@ export class HomePage extends FeedbackPage implements OnInit {
   }
 
   goToProfile(user: ProfileRecord): Promise<void> {
-    return this.opening.run(async () => {
-      const { ProfilePage } = await import('../profile/profile.page');
-      await this.nav.push(ProfilePage, { user });
-    });
+    return this.opening.run(() => this.push('profile', { user }));
   }
 
   /** The card and the centre column open the current card; with no card there is none to open. */
@@ -216,7 +214,7 @@ export class HomePage extends FeedbackPage implements OnInit {
       // Overlays show in the order asked for: the deck's end, then the answer's note.
       this.removeCurrentMatch();
       void this.overlays.toast(note, SUCCESS_TOAST_MS);
-      announceMatch(reply, answered, this.overlays, this.nav);
+      announceMatch(reply, answered, this.overlays, this.push);
     });
   }
 }

@@ -5,6 +5,7 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { OneAtATime } from '../../app/one-at-a-time';
+import { injectPushScreen } from '../../app/screen-loaders';
 import { openOverAppUntilClosed } from '../../platform/browser';
 import { ApiReply, equals200 } from '../../services/api-result';
 import { AuthService } from '../../services/auth.service';
@@ -56,6 +57,7 @@ export class MyprofilePage {
   private readonly settings = inject(ENDPOINT_SETTINGS);
   // This tab's own stack: settings and the photo viewer go on top of it.
   private readonly nav = inject(IonNav);
+  private readonly push = injectPushScreen();
   private readonly host: HTMLElement = inject(ElementRef).nativeElement;
   // A double tap pushes one screen, not two.
   private readonly opening = new OneAtATime();
@@ -100,10 +102,7 @@ export class MyprofilePage {
   }
 
   setting(): Promise<void> {
-    return this.opening.run(async () => {
-      const { SettingPage } = await import('../setting/setting.page');
-      await this.nav.push(SettingPage);
-    });
+    return this.opening.run(() => this.push('setting'));
   }
 
   /**
@@ -127,7 +126,7 @@ export class MyprofilePage {
 
   /** Opens the viewer on the member's own photos, at the one tapped. */
   profileimg(index = 0): Promise<void> {
-    return this.opening.run(() => pushPhotoViewer(this.nav, this.myProfile(), index));
+    return this.opening.run(() => pushPhotoViewer(this.push, this.myProfile(), index));
   }
 
   private shownAgain(): void {

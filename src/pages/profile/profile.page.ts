@@ -11,6 +11,7 @@ import { BackButtonComponent } from '../shared/back-button';
 import { addIcons } from 'ionicons';
 import { handRightSharp, megaphoneSharp } from 'ionicons/icons';
 import { FAILURE_TOAST_MS, FeedbackPage, SUCCESS_TOAST_MS } from '../../app/overlays';
+import { injectPushScreen } from '../../app/screen-loaders';
 import { ApiReply, ApiResult, equals200, equalsNumber } from '../../services/api-result';
 import { presence } from '../../services/profile-text';
 import { AuthService } from '../../services/auth.service';
@@ -91,6 +92,7 @@ export class ProfilePage extends FeedbackPage implements OnInit {
   private readonly opening = new OneAtATime();
   // The Home tab's stack: the photo viewer and threads go on top of this screen.
   private readonly nav = inject(IonNav);
+  private readonly push = injectPushScreen();
 
   constructor() {
     super();
@@ -118,7 +120,7 @@ export class ProfilePage extends FeedbackPage implements OnInit {
     const reply = await this.answer(() => this.auth.add_like(user_id), 'User liked :)');
     const profile = this.user_profile();
     if (reply && equals200(reply.code) && profile) {
-      announceMatch(reply, profile, this.overlays, this.nav);
+      announceMatch(reply, profile, this.overlays, this.push);
     }
   }
 
@@ -128,7 +130,7 @@ export class ProfilePage extends FeedbackPage implements OnInit {
   }
 
   async openThread(profile: ProfileRecord): Promise<void> {
-    await this.opening.run(() => pushThreadWith(this.nav, profile));
+    await this.opening.run(() => pushThreadWith(this.push, profile));
   }
 
   async nopeMatch(user_id: MemberId | undefined): Promise<void> {
@@ -145,7 +147,7 @@ export class ProfilePage extends FeedbackPage implements OnInit {
 
   /** Opens the viewer on this member's photos, at the one tapped. */
   profileimg(index = 0): Promise<void> {
-    return this.opening.run(() => pushPhotoViewer(this.nav, this.user_profile() ?? {}, index));
+    return this.opening.run(() => pushPhotoViewer(this.push, this.user_profile() ?? {}, index));
   }
 
   /** The profile stays as it is whatever the reply; only `code` 200 earns the note. */

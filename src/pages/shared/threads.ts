@@ -1,17 +1,16 @@
-import type { IonNav } from '@ionic/angular';
 import type { Overlays } from '../../app/overlays';
+import type { PushScreen } from '../../app/screen-loaders';
 import { ApiReply, equalsNumber, isFailure } from '../../services/api-result';
 import { ChatPartner, ProfileRecord } from '../../services/records';
 import { fullName, shownText } from './profile-fields';
 
 /** Pushes the thread with a partner onto a tab's stack, with the parameters a conversation row gives. */
-export async function pushThread(
-  nav: IonNav,
+export function pushThread(
+  push: PushScreen,
   receiver_id: unknown,
   chat_partner: unknown,
 ): Promise<void> {
-  const { ChatPage } = await import('../chat/chat.page');
-  await nav.push(ChatPage, { receiver_id, chat_partner });
+  return push('chat', { receiver_id, chat_partner });
 }
 
 /** A member's name as a thread's header and the match alert show it. */
@@ -20,14 +19,14 @@ function displayName(member: ProfileRecord): string {
 }
 
 /** The thread with a member whose profile record is at hand (a deck card, a profile). */
-export function pushThreadWith(nav: IonNav, member: ProfileRecord): Promise<void> {
+export function pushThreadWith(push: PushScreen, member: ProfileRecord): Promise<void> {
   const partner: ChatPartner = {
     id: member.id,
     fullname: displayName(member),
     avater: member.avater,
     username: member.username,
   };
-  return pushThread(nav, member.id, partner);
+  return pushThread(push, member.id, partner);
 }
 
 /** A like reply that made a match says so: the member may say hello at once, or later. */
@@ -35,7 +34,7 @@ export function announceMatch(
   reply: ApiReply,
   member: ProfileRecord,
   overlays: Overlays,
-  nav: IonNav,
+  push: PushScreen,
 ): void {
   if (isFailure(reply) || !equalsNumber(reply['match'], 1)) return;
   void overlays.choose(
@@ -43,6 +42,6 @@ export function announceMatch(
     `You and ${displayName(member)} like each other.`,
     'Later',
     'Say hello',
-    () => void pushThreadWith(nav, member),
+    () => void pushThreadWith(push, member),
   );
 }

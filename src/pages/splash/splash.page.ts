@@ -20,10 +20,10 @@ import { StartUpScreen } from '../../app/start-up-screen';
 import { openOverApp } from '../../platform/browser';
 import { ApiReply, equals200, isFailure } from '../../services/api-result';
 import { AuthService } from '../../services/auth.service';
+import { SCREENS } from '../../app/screen-loaders';
 import { ENDPOINT_SETTINGS } from '../../services/config';
 import { isRecord } from '../../services/stored-json';
 import { typedText } from '../shared/typed-text';
-import { loadTabsPage } from '../tabs/load';
 
 /** Shown when the exchange itself failed: there is no server text to pass on. */
 export const NO_CONNECTION_TEXT =
@@ -59,6 +59,7 @@ export class SplashPage implements OnInit {
   private readonly settings = inject(ENDPOINT_SETTINGS);
   // The root stack: this screen is only ever its root.
   private readonly nav = inject(IonNav);
+  private readonly screens = inject(SCREENS);
   private signingIn = false;
   private readonly emailField = viewChild<ElementRef<HTMLIonInputElement>>('emailField');
   private readonly passwordField = viewChild<ElementRef<HTMLIonInputElement>>('passwordField');
@@ -97,7 +98,7 @@ export class SplashPage implements OnInit {
         .toast('Login Successful. Please Wait...', SUCCESS_TOAST_MS)
         .catch(() => undefined);
       // The shell restarts the app, so every service picks up the new token.
-      void this.nav.setRoot(await loadTabsPage(), { action: RELOAD_ACTION });
+      void this.nav.setRoot(await this.screens.tabs(), { action: RELOAD_ACTION });
     } else {
       authenticating.close();
       this.signingIn = false;

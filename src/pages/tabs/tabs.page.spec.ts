@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { describe, expect, it, vi } from 'vitest';
 import { provideIonic } from '../../app/ionic';
+import { provideScreens } from '../../app/screens';
 import { AppRestart } from '../../app/restart';
 import { KeyValueStore } from '../../platform/store';
 import { CODE_LOAD } from '../../testing/code-load';
@@ -15,6 +16,7 @@ describe('TabsPage', () => {
     TestBed.configureTestingModule({
       providers: [
         provideIonic(),
+        provideScreens(),
         { provide: AppRestart, useValue: { restart: vi.fn() } },
         { provide: KeyValueStore, useValue: await loadedStore({}) },
       ],

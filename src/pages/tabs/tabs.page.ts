@@ -23,6 +23,7 @@ import { defineCustomElement as defineTabs } from '@ionic/core/components/ion-ta
 import { addIcons } from 'ionicons';
 import { chatboxEllipsesSharp, heartSharp, personSharp } from 'ionicons/icons';
 import { AppRestart, RELOAD_ACTION } from '../../app/restart';
+import { SCREENS } from '../../app/screen-loaders';
 import { AppEvents } from '../../services/app-events';
 import { BackHistory } from './back-history';
 
@@ -37,19 +38,19 @@ export const TABS = [
     name: 'myprofile',
     label: 'My profile',
     icon: 'person-sharp',
-    root: () => import('../myprofile/myprofile.page').then((m) => m.MyprofilePage),
+    root: 'myprofile',
   },
   {
     name: 'home',
     label: 'Home',
     icon: 'heart-sharp',
-    root: () => import('../home/home.page').then((m) => m.HomePage),
+    root: 'home',
   },
   {
     name: 'chats',
     label: 'Chats',
     icon: 'chatbox-ellipses-sharp',
-    root: () => import('../contactlist/contactlist.page').then((m) => m.ContactlistPage),
+    root: 'contactlist',
   },
 ] as const;
 
@@ -105,6 +106,7 @@ export class TabsPage implements OnInit {
   /** Unread messages of the last conversation list, shown on the Chats tab. */
   protected readonly unread = this.events.unreadTotal;
   private readonly appRestart = inject(AppRestart);
+  private readonly screens = inject(SCREENS);
   private readonly changeDetector = inject(ChangeDetectorRef);
   /** Back (the browser's, Android's) pops the selected tab's stack. */
   private readonly backHistory = new BackHistory(() => {
@@ -159,7 +161,7 @@ export class TabsPage implements OnInit {
   private async openTab(name: string): Promise<void> {
     const tab = TABS.find((t) => t.name === name);
     if (!tab || this.rootOf[tab.name]()) return;
-    const root = await tab.root();
+    const root = await this.screens[tab.root]();
     this.rootOf[tab.name].set(root);
   }
 
