@@ -1,21 +1,13 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { MEMBER, openApp, signedIn } from './support/app';
+import { MEMBER, expectAnimationsEnded, openApp, signedIn } from './support/app';
 import { focusRingCoverage, measure, tabTo, textsAxeCannotJudge } from './support/a11y';
-import {
-  CHATS_NAV,
-  SEND_PATH,
-  THREAD,
-  THREAD_PATH,
-  openChats,
-  openThread,
-  threadReply,
-} from './support/chat';
+import { SEND_PATH, THREAD, THREAD_PATH, openChats, openThread, threadReply } from './support/chat';
 import { FakeServer, type FakeReply } from './support/fake-server';
 import { A, B, C, answer, card, deckOf, home, openHome } from './support/home';
 import { settledRoot } from './support/journey';
-import { MYPROFILE_NAV, openMyProfile, openProfile } from './support/profiles';
-import { HOME_NAV, topOf } from './support/screens';
+import { openMyProfile, openProfile } from './support/profiles';
+import { CHATS_NAV, HOME_NAV, MYPROFILE_NAV, topOf } from './support/screens';
 
 /** Each screen and overlay as the member meets it; add a screen as one more row. */
 const VIEWS: [name: string, open: (page: Page) => Promise<void>][] = [
@@ -168,7 +160,7 @@ test.describe('no serious or critical accessibility violation', () => {
     test(name, async ({ page }) => {
       await open(page);
       // Overlays and screens animate in; judge what the member ends up seeing.
-      await page.waitForTimeout(500);
+      await expectAnimationsEnded(page);
       const { violations } = await new AxeBuilder({ page }).analyze();
       const serious = violations
         .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
@@ -185,7 +177,7 @@ test.describe('texts that axe cannot judge (on pictures and gradients) reach 4.5
   for (const [name, open] of VIEWS) {
     test(name, async ({ page }) => {
       await open(page);
-      await page.waitForTimeout(500);
+      await expectAnimationsEnded(page);
       const low = (await textsAxeCannotJudge(page)).filter((text) => text.contrast < text.needed);
       expect(low).toEqual([]);
     });
@@ -198,7 +190,7 @@ test("the photo viewer's back arrow and title stand out from the photo behind th
   await openProfile(page);
   await page.locator('app-profile .gallery__photo').first().click();
   await expect(topOf(page, HOME_NAV)).toHaveJSProperty('tagName', 'APP-PROFILEIMG');
-  await page.waitForTimeout(500);
+  await expectAnimationsEnded(page);
   const viewer = page.locator('app-profileimg');
   for (const measured of [
     await measure(page, viewer.locator('ion-back-button ion-icon'), 'icon'),

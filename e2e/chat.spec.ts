@@ -3,7 +3,6 @@ import { MEMBER, expectRoot, setRootLike } from './support/app';
 import {
   BEA,
   BLOCK_PATH,
-  CHATS_NAV,
   SEND_PATH,
   Script,
   THREAD,
@@ -11,7 +10,6 @@ import {
   bubbles,
   conversationRow,
   expectRefresherClosesAt2000,
-  loadingOverlay,
   openChats,
   openThread,
   requestTimes,
@@ -19,7 +17,7 @@ import {
   watchRequestTimes,
 } from './support/chat';
 import { FAILED_LIST_REPLIES, type FakeReply } from './support/fake-server';
-import { expectHomeSelected } from './support/screens';
+import { CHATS_NAV, expectHomeSelected, openLoading } from './support/screens';
 
 const ANN = MEMBER.user_info.username;
 const SEND_FAILED = 'The message could not be sent. Please try again.';
@@ -57,7 +55,7 @@ async function expectToast(page: Page, text: string, duration: number): Promise<
 }
 
 async function expectNoOverlay(page: Page): Promise<void> {
-  await expect(loadingOverlay(page)).toHaveCount(0);
+  await expect(openLoading(page)).toHaveCount(0);
   await expect(page.locator('ion-alert, ion-toast')).toHaveCount(0);
 }
 
@@ -70,7 +68,7 @@ async function goBack(page: Page): Promise<void> {
 async function openScripted(page: Page, script: Script, replies: Record<string, FakeReply> = {}) {
   const fake = await openChats(page, { [THREAD_PATH]: script.handler, ...replies });
   await openThread(page);
-  await expect(loadingOverlay(page)).toHaveCount(0);
+  await expect(openLoading(page)).toHaveCount(0);
   return fake;
 }
 
@@ -227,7 +225,7 @@ test.describe('the chat thread', () => {
       script.then(threadReply(THREAD.slice(0, 1))).then(threadReply(THREAD.slice(0, 2)));
       await openChats(page, { [THREAD_PATH]: script.handler });
       await conversationRow(page, BEA.fullname).click();
-      await expect(loadingOverlay(page)).toContainText('Loading Chats...');
+      await expect(openLoading(page)).toContainText('Loading Chats...');
       await expect.poll(() => requestTimes(page, THREAD_PATH)).toHaveLength(1);
 
       await page.clock.runFor(2000);
@@ -239,10 +237,10 @@ test.describe('the chat thread', () => {
 
       // The ticks show their lists beneath the first load's overlay, which they leave up.
       await expect(bubbles(page)).toHaveCount(2);
-      await expect(loadingOverlay(page)).toBeVisible();
+      await expect(openLoading(page)).toBeVisible();
       // The first load completes last, so its list is the one shown.
       firstLoad();
-      await expect(loadingOverlay(page)).toHaveCount(0);
+      await expect(openLoading(page)).toHaveCount(0);
       await expect(bubbles(page)).toHaveCount(4);
     });
 
@@ -298,9 +296,9 @@ test.describe('the chat thread', () => {
       // Ticks and the pull alike wait from now on.
       const release = fake.hold(THREAD_PATH, threadReply(THREAD.slice(0, 2)));
       await expectRefresherClosesAt2000(page, 'app-chat');
-      await expect(loadingOverlay(page)).toContainText('Loading Chats...');
+      await expect(openLoading(page)).toContainText('Loading Chats...');
       release();
-      await expect(loadingOverlay(page)).toHaveCount(0);
+      await expect(openLoading(page)).toHaveCount(0);
       await expect(bubbles(page)).toHaveCount(2);
     });
 
@@ -318,9 +316,9 @@ test.describe('the chat thread', () => {
 
       const release = fake.hold(THREAD_PATH, threadReply());
       await openThread(page);
-      await expect(loadingOverlay(page)).toContainText('Loading Chats...');
+      await expect(openLoading(page)).toContainText('Loading Chats...');
       release();
-      await expect(loadingOverlay(page)).toHaveCount(0);
+      await expect(openLoading(page)).toHaveCount(0);
       await expect(bubbles(page)).toHaveCount(4);
 
       const [reopened] = (await requestTimes(page, THREAD_PATH)).slice(afterLeaving);
@@ -394,7 +392,7 @@ test.describe('the chat thread', () => {
       expect(await requestTimes(page, THREAD_PATH)).toHaveLength(before + 100);
       await expect.poll(() => aborted.length).toBe(100);
       await expect(page.locator('app-chat')).toHaveCount(0);
-      await expect(loadingOverlay(page)).toHaveCount(0);
+      await expect(openLoading(page)).toHaveCount(0);
       await page.clock.runFor(10_000);
       expect(await requestTimes(page, THREAD_PATH)).toHaveLength(before + 100);
     });
@@ -562,9 +560,9 @@ test.describe('sending', () => {
         await alertBox(page).getByRole('button', { name: 'OK' }).click();
         await expectNoOverlay(page);
       } else {
-        await expect(loadingOverlay(page)).toContainText('Sending...');
+        await expect(openLoading(page)).toContainText('Sending...');
         release();
-        await expect(loadingOverlay(page)).toHaveCount(0);
+        await expect(openLoading(page)).toHaveCount(0);
         await expectToast(page, toastText![0], toastText![1]);
       }
       expect(fake.sent(SEND_PATH).map((request) => request.fields)).toEqual(
@@ -598,7 +596,7 @@ test.describe('sending', () => {
       button.click();
       button.click();
     });
-    await expect(loadingOverlay(page)).toContainText('Sending...');
+    await expect(openLoading(page)).toContainText('Sending...');
     release();
     await expect(bubbles(page)).toHaveCount(5);
     expect(fake.sent(SEND_PATH)).toHaveLength(1);
@@ -618,7 +616,7 @@ test.describe('sending', () => {
     await input(page).fill('First');
     await sendButton(page).click();
     await expect(toast(page)).toContainText('Message Sent!');
-    await expect(loadingOverlay(page)).toHaveCount(0);
+    await expect(openLoading(page)).toHaveCount(0);
     await input(page).fill('Again');
     // A finger on Send, where the note shows.
     const send = (await sendButton(page).boundingBox())!;
@@ -662,9 +660,9 @@ test.describe('blocking', () => {
       await alertBox(page).getByRole('button', { name: answer }).click();
 
       if (reply !== undefined) {
-        await expect(loadingOverlay(page)).toContainText('Please Wait...');
+        await expect(openLoading(page)).toContainText('Please Wait...');
         release();
-        await expect(loadingOverlay(page)).toHaveCount(0);
+        await expect(openLoading(page)).toHaveCount(0);
       }
       if (outcome?.[0] === 'alert') {
         await expect(alertBox(page)).toContainText(outcome[1]);

@@ -10,13 +10,13 @@ import {
   THREAD_PATH,
   conversationRow,
   listReply,
-  loadingOverlay,
   openChats,
   openThread,
   threadReply,
 } from './support/chat';
-import { A, B, C, currentName, deckOf, expectNoLoading, openHome, people } from './support/home';
+import { A, B, C, currentName, deckOf, openHome, people } from './support/home';
 import { BEA as BEA_PROFILE, OVERLAYS, profileReply, pushProfile } from './support/profiles';
+import { expectNoLoading, openLoading } from './support/screens';
 
 // The Chats list keeps up with what happens elsewhere in the app, and other screens with blocks.
 
@@ -102,7 +102,7 @@ test.describe('the list freshens itself quietly', () => {
     await expect(conversationRow(page, BEA.fullname).locator('.text')).toHaveText('Newest');
     await expect(conversationRow(page, CARL.fullname).locator('.text')).toHaveText('Thanks!');
     await expect.poll(() => fake.sent(LIST_PATH).length).toBe(2);
-    await expect(loadingOverlay(page)).toHaveCount(0);
+    await expect(openLoading(page)).toHaveCount(0);
     release();
     await expect(conversationRow(page, BEA.fullname).locator('.text')).toHaveText(
       'From the server',

@@ -1,10 +1,9 @@
 import { expect, test, type Page } from '@playwright/test';
 import { shownLines } from './support/a11y';
-import { MEMBER } from './support/app';
+import { MEMBER, atRest } from './support/app';
 import {
   BEA,
   CARL,
-  CHATS_NAV,
   CONVERSATIONS,
   LIST_PATH,
   Script,
@@ -13,13 +12,11 @@ import {
   conversationRow,
   expectRefresherClosesAt2000,
   listReply,
-  loadingOverlay,
   openChats,
-  pullToRefresh,
   threadReply,
 } from './support/chat';
 import { FAILED_LIST_REPLIES } from './support/fake-server';
-import { stackOf } from './support/screens';
+import { CHATS_NAV, openLoading, pullToRefresh, stackOf } from './support/screens';
 
 const rows = (page: Page) => page.locator('app-contactlist ion-item');
 const emptyNote = (page: Page) => page.getByText('No conversations yet.');
@@ -45,9 +42,9 @@ test.describe('the conversation list', () => {
     const script = new Script();
     const release = script.held(listReply());
     const fake = await openChats(page, { [LIST_PATH]: script.handler });
-    await expect(loadingOverlay(page)).toContainText('Loading Messages...');
+    await expect(openLoading(page)).toContainText('Loading Messages...');
     release();
-    await expect(loadingOverlay(page)).toHaveCount(0);
+    await expect(openLoading(page)).toHaveCount(0);
 
     await expect(page.locator('app-contactlist ion-title')).toHaveText('Chats');
     // The search icon is a picture only, hidden from screen readers.
@@ -70,7 +67,7 @@ test.describe('the conversation list', () => {
 
     // The search icon is only a picture: it sends nothing and opens nothing.
     await page.locator('app-contactlist .search').click();
-    await page.waitForTimeout(300);
+    await atRest(page, fake);
     expect(fake.requests.filter((r) => r.path.startsWith('/messages/'))).toHaveLength(1);
     expect(await stackOf(page, CHATS_NAV)).toEqual(['app-contactlist']);
   });
@@ -115,7 +112,7 @@ test.describe('the conversation list', () => {
 
   test('an empty list shows the heading and "No conversations yet."', async ({ page }) => {
     await openChats(page, { [LIST_PATH]: listReply([]) });
-    await expect(loadingOverlay(page)).toHaveCount(0);
+    await expect(openLoading(page)).toHaveCount(0);
     await expect(page.getByRole('heading', { name: 'Messages' })).toBeVisible();
     await expect(emptyNote(page)).toBeVisible();
     await expect(rows(page)).toHaveCount(0);
@@ -127,7 +124,7 @@ test.describe('the conversation list', () => {
     }) => {
       await openChats(page, { [LIST_PATH]: reply });
       await expect(page.getByRole('heading', { name: 'Messages' })).toBeVisible();
-      await expect(loadingOverlay(page)).toHaveCount(0);
+      await expect(openLoading(page)).toHaveCount(0);
       await expect(failureLine(page)).toBeVisible();
       await expect(rows(page)).toHaveCount(0);
       await expect(emptyNote(page)).toHaveCount(0);
@@ -146,7 +143,7 @@ test.describe('the conversation list', () => {
           await pullToRefresh(page, 'app-contactlist');
           await expect.poll(() => fake.sent(LIST_PATH).length, { timeout: 1_000 }).toBe(loads);
         }).toPass();
-        await expect(loadingOverlay(page)).toHaveCount(0);
+        await expect(openLoading(page)).toHaveCount(0);
       };
 
       await refresh(2);
@@ -200,9 +197,9 @@ test.describe('the conversation list', () => {
     await expect(rows(page)).toHaveCount(2);
 
     await expectRefresherClosesAt2000(page, 'app-contactlist');
-    await expect(loadingOverlay(page)).toContainText('Loading Messages...');
+    await expect(openLoading(page)).toContainText('Loading Messages...');
     release();
-    await expect(loadingOverlay(page)).toHaveCount(0);
+    await expect(openLoading(page)).toHaveCount(0);
     await expect(rows(page)).toHaveCount(1);
     await expect(conversationRow(page, CARL.fullname)).toBeVisible();
   });

@@ -1,10 +1,9 @@
 import { expect, test, type Page } from '@playwright/test';
 import { expectRoot, openApp } from './support/app';
+import { DEMO, signInAs } from './support/demo';
 import { selectedTab } from './support/screens';
 
 // The app under the reference server's Content-Security-Policy: no journey may trip it.
-
-const DEMO = { email: 'demo@solvari.example', password: 'solvari-demo' };
 
 /** Collects every policy violation the page reports, as events and as console errors. */
 function watchPolicy(page: Page): string[] {
@@ -28,10 +27,7 @@ test('the demo member signs in and reaches Home without a policy violation', asy
   expect(response.headers()['content-security-policy']).toContain("script-src 'self'");
 
   await openApp(page);
-  await expectRoot(page, 'app-splash');
-  await page.getByLabel('Email').fill(DEMO.email);
-  await page.getByLabel('Password').fill(DEMO.password);
-  await page.getByRole('button', { name: 'SIGN IN' }).click();
+  await signInAs(page, DEMO.email, DEMO.password);
   await expectRoot(page, 'app-tabs');
   await expect(selectedTab(page)).toHaveAccessibleName('Home');
   // The screens show members' pictures from the server's /media addresses.

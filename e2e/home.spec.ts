@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { expectRoot, openApp, readStore, signedIn, watchErrors } from './support/app';
+import { atRest, expectRoot, openApp, readStore, signedIn, watchErrors } from './support/app';
 import { FAILED_LIST_REPLIES, FakeServer, type FakeReply } from './support/fake-server';
 import {
   A,
@@ -12,17 +12,22 @@ import {
   deckOf,
   dismissAlert,
   dragCard,
-  expectNoLoading,
   home,
   member,
   openHome,
-  openLoading,
   people,
   profileUser,
-  pullToRefresh,
   watchNotes,
 } from './support/home';
-import { HOME_NAV, popFrom, selectedTab, stackOf } from './support/screens';
+import {
+  HOME_NAV,
+  expectNoLoading,
+  openLoading,
+  popFrom,
+  pullToRefresh,
+  selectedTab,
+  stackOf,
+} from './support/screens';
 
 const LIKED = { kind: 'toast', message: 'User liked :)', duration: 1000 };
 const DISLIKED = { kind: 'toast', message: 'User Disliked :(', duration: 1000 };
@@ -30,7 +35,7 @@ const END = { kind: 'alert', message: 'No more matches to show :(' };
 /** Pulls until the refresher takes the pull (it takes none until the last one has closed). */
 async function refreshUntilSent(page: Page, fake: FakeServer, path: string, count: number) {
   await expect(async () => {
-    await pullToRefresh(page);
+    await pullToRefresh(page, 'app-home');
     await expect.poll(() => fake.sent(path).length, { timeout: 1_000 }).toBe(count);
   }).toPass();
 }
@@ -126,7 +131,7 @@ test.describe('the match deck', () => {
     await expect(currentName(page)).toHaveText('Cleo Doe');
 
     fake.on('/users/matches', deckOf(member(21, 'Xena'), member(22, 'Yuri')));
-    await pullToRefresh(page);
+    await pullToRefresh(page, 'app-home');
     await expect(currentName(page)).toHaveText('Xena Doe');
     await expectNoLoading(page);
     await answer(page, 'Wow').click();
@@ -154,8 +159,10 @@ test.describe('the match deck', () => {
       await expect.poll(() => fake.sent('/users/add_likes').length).toBe(1);
       await expectNoLoading(page);
       await expect(currentName(page)).toHaveText(confirmed ? 'Bruno Doe' : 'Alma Doe');
-      await page.waitForTimeout(300);
-      expect(await notes()).toEqual(confirmed ? [DISLIKED] : []);
+      // Notes show in the order asked for: one the first answer led to comes before the next one's.
+      fake.on('/users/add_likes', { status: 200 });
+      await answer(page, 'Wow').click();
+      await expect.poll(notes).toEqual(confirmed ? [DISLIKED, LIKED] : [LIKED]);
     });
   }
 
@@ -261,15 +268,19 @@ test.describe('the people list', () => {
     const changedRows = () =>
       page.evaluate(() => (window as unknown as { changedRows: number[] }).changedRows.slice());
 
-    await pullToRefresh(page);
+    await pullToRefresh(page, 'app-home');
     await expect.poll(() => fake.sent('/users/search').length).toBe(2);
     await expectNoLoading(page);
-    await page.waitForTimeout(300);
+    // The refresher completes 2000 ms after the pull, long after the reply, and
+    // only then can it be pulled again.
+    const refresher = home(page).locator('ion-refresher');
+    await expect(refresher).toHaveClass(/refresher-refreshing/);
+    await expect(refresher).not.toHaveClass(/refresher-active/);
+    await atRest(page);
     expect(await changedRows()).toEqual([]);
 
     fake.on('/users/search', deckOf(A, { ...B, about: 'Changed.' }, C));
-    await page.waitForTimeout(2100); // the refresher completes before it can be pulled again
-    await pullToRefresh(page);
+    await pullToRefresh(page, 'app-home');
     await expect(people(page).nth(1).locator('.person__about')).toHaveText('Changed.');
     expect(new Set(await changedRows())).toEqual(new Set([1]));
   });
@@ -339,7 +350,7 @@ test.describe('an empty deck', () => {
       await home(page)
         .locator('.home__empty')
         .click({ position: { x: 8, y: 8 } });
-      await page.waitForTimeout(500);
+      await atRest(page, fake);
       expect(fake.sent('/users/add_likes')).toEqual([]);
       expect(await stackOf(page, HOME_NAV)).toEqual(['app-home']);
       await expectNoLoading(page);
@@ -390,7 +401,7 @@ test.describe('swiping the card', () => {
     expect(await offset(page)).toContain('translateX');
     await page.mouse.up();
     await expect.poll(() => offset(page)).toBe('');
-    await page.waitForTimeout(300);
+    await atRest(page, fake);
     expect(fake.sent('/users/add_likes')).toEqual([]);
     expect(await stackOf(page, HOME_NAV)).toEqual(['app-home']);
 
@@ -481,7 +492,7 @@ test.describe('creation and refresh', () => {
         () => (window as unknown as { refresh: { pulled?: number; completed?: number } }).refresh,
       );
 
-    await pullToRefresh(page);
+    await pullToRefresh(page, 'app-home');
     await expect.poll(async () => (await times()).pulled).toBeDefined();
     const { pulled } = await times();
     await page.clock.pauseAt(pulled! + 1995);
@@ -511,7 +522,7 @@ test.describe('one operation per tap', () => {
     await expect.poll(() => fake.sent('/users/add_likes').length).toBe(1);
     release();
     await expect(currentName(page)).toHaveText('Bruno Doe');
-    await page.waitForTimeout(300);
+    await atRest(page, fake);
     expect(answersSent(fake)).toEqual([['11', '']]);
   });
 
@@ -531,7 +542,10 @@ test.describe('one operation per tap', () => {
     await openHome(page, { '/users/search': deckOf(C) });
     await people(page).first().dblclick();
     await expect.poll(() => stackOf(page, HOME_NAV)).toEqual(['app-home', 'app-profile']);
-    await page.waitForTimeout(500);
+    // A second push waits in the stack's queue until the first one's transition
+    // has ended, which hides Home; it starts at once after that.
+    await expect(page.locator(`${HOME_NAV} > app-home`)).toHaveClass(/ion-page-hidden/);
+    await atRest(page);
     expect(await stackOf(page, HOME_NAV)).toEqual(['app-home', 'app-profile']);
   });
 
@@ -592,7 +606,7 @@ test.describe('hostile replies never leave an overlay open or break the screen',
           ]);
         }
         // The screen still works: a pull reloads it, and its overlays close again.
-        await pullToRefresh(page);
+        await pullToRefresh(page, 'app-home');
         await expect.poll(() => fake.sent(path).length).toBe(2);
         await expectNoLoading(page);
         expect(errors).toEqual([]);

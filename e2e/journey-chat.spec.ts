@@ -10,10 +10,10 @@ import {
   signIn,
   uniqueEmail,
 } from './support/accounts';
+import { DEMO } from './support/demo';
 
 // Two members chat against the real reference server, each in a browser of their own.
 
-const DEMO = { email: 'demo@solvari.example', password: 'solvari-demo', fullname: 'Alex Morgan' };
 const NEWCOMER = { first: 'Noor', last: 'Haddad', password: 'Quiet lantern over 4817 orchards' };
 const BLOCKED_TEXT = 'You can no longer chat with this member.';
 

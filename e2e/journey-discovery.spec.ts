@@ -1,16 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
 import { expectRoot, openApp } from './support/app';
 import { DEMO, signInAs } from './support/demo';
-import {
-  answer,
-  card,
-  dismissAlert,
-  expectNoLoading,
-  home,
-  people,
-  pullToRefresh,
-} from './support/home';
-import { HOME_NAV, stackOf } from './support/screens';
+import { answer, card, dismissAlert, home, people } from './support/home';
+import { HOME_NAV, expectNoLoading, pullToRefresh, stackOf } from './support/screens';
 
 // Full stack: the demo member works through the reference server's deck and blocks someone.
 
@@ -84,7 +76,7 @@ test('the demo member answers the whole deck, blocks a listed member, and no lon
   expect(await listedAvatars(page)).not.toContain(avatar);
 
   const reloaded = page.waitForResponse((response) => response.url().endsWith('/users/matches'));
-  await pullToRefresh(page);
+  await pullToRefresh(page, 'app-home');
   await reloaded;
   await expectNoLoading(page);
   const refreshed = await deckIds(page);

@@ -9,7 +9,7 @@ import {
   uniqueEmail,
   type NewAccount,
 } from './support/accounts';
-import { expectNoLoading, pullToRefresh } from './support/home';
+import { expectNoLoading, pullToRefresh } from './support/screens';
 
 // Full stack: two new members find each other, answer "Wow", match and start talking.
 
@@ -25,7 +25,7 @@ const matchAlert = (page: Page) => page.locator('ion-alert').filter({ hasText: "
 /** Opens the other member's profile from the people list and answers "Wow" there. */
 async function wowFromProfile(page: Page, other: NewAccount): Promise<void> {
   // The other member signed in after this one's list was loaded.
-  await pullToRefresh(page);
+  await pullToRefresh(page, 'app-home');
   await expectNoLoading(page);
   await page
     .locator('app-people-list ion-item')

@@ -1,16 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
 import { expectRoot, openApp, readStore } from './support/app';
+import { DEMO, signInAs } from './support/demo';
 
 // Full-stack journeys: the app against the real reference server and its demo data.
-
-const DEMO = { email: 'demo@solvari.example', password: 'solvari-demo' };
-
-async function signIn(page: Page, email: string, password: string): Promise<void> {
-  await expectRoot(page, 'app-splash');
-  await page.getByLabel('Email').fill(email);
-  await page.getByLabel('Password').fill(password);
-  await page.getByRole('button', { name: 'SIGN IN' }).click();
-}
 
 /** A token-carrying request sent by the current run's own services, and its reply. */
 async function matchesOfThisRun(page: Page) {
@@ -34,7 +26,7 @@ test('the demo member signs in and lands on Home, and the services use the new t
   page,
 }) => {
   await openApp(page);
-  await signIn(page, DEMO.email, DEMO.password);
+  await signInAs(page, DEMO.email, DEMO.password);
 
   await expectRoot(page, 'app-tabs');
   await expect(page.getByRole('tab', { selected: true })).toHaveAccessibleName('Home');
@@ -49,7 +41,7 @@ test('the demo member signs in and lands on Home, and the services use the new t
 
 test('a wrong password shows the server’s reason and keeps what was typed', async ({ page }) => {
   await openApp(page);
-  await signIn(page, DEMO.email, 'not-the-password');
+  await signInAs(page, DEMO.email, 'not-the-password');
 
   await expect(page.getByText('The e-mail address or password is not right.')).toBeVisible();
   await expect(page.getByLabel('Email')).toHaveValue(DEMO.email);
@@ -71,7 +63,7 @@ test('an account created on the web site can sign in in the app', async ({ page 
   await expect(page.getByText('Your account is ready, Noor.')).toBeVisible();
 
   await openApp(page);
-  await signIn(page, email, 'a-new-password');
+  await signInAs(page, email, 'a-new-password');
 
   await expectRoot(page, 'app-tabs');
   const record = JSON.parse((await readStore(page)).userData);

@@ -1,9 +1,8 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { MEMBER, expectRoot, openApp, signedIn } from './support/app';
+import { MEMBER, expectAnimationsEnded, expectRoot, openApp, signedIn } from './support/app';
 import { expectFocusOnTitle, focusRingCoverage, tabTo } from './support/a11y';
 import {
   BLOCK_PATH,
-  CHATS_NAV,
   LIST_PATH,
   SEND_PATH,
   THREAD,
@@ -16,7 +15,7 @@ import {
 import { FakeServer } from './support/fake-server';
 import { A, B, C, answer, card, deckOf, home, openHome, people } from './support/home';
 import { BEA, OVERLAYS, openProfile, profileReply } from './support/profiles';
-import { HOME_NAV, selectedTab, topOf } from './support/screens';
+import { CHATS_NAV, HOME_NAV, selectedTab, topOf } from './support/screens';
 
 /** The member's whole way through the app, by keyboard alone. */
 
@@ -279,7 +278,7 @@ test.describe('every focusable control shows a ring of at least 3:1 all the way 
         await openProfile(page);
         await page.locator('app-profile').getByRole('button', { name: 'Block' }).click();
         await expect(page.locator('ion-alert')).toBeVisible();
-        await page.waitForTimeout(400);
+        await expectAnimationsEnded(page);
         return [alertButton(page, 'Cancel'), alertButton(page, 'Yes')];
       },
     ],

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { CHATS_NAV, SEND_PATH, THREAD_PATH, threadReply } from './support/chat';
+import { SEND_PATH, THREAD_PATH, threadReply } from './support/chat';
 import type { FakeServer } from './support/fake-server';
 import {
   A,
@@ -7,13 +7,12 @@ import {
   currentName,
   deckOf,
   dragCard,
-  expectNoLoading,
   member,
   openHome,
   watchNotes,
 } from './support/home';
 import { BEA, OVERLAYS, openProfile } from './support/profiles';
-import { HOME_NAV, stackOf, topOf } from './support/screens';
+import { CHATS_NAV, HOME_NAV, expectNoLoading, stackOf, topOf } from './support/screens';
 
 // A like that made a match says so, and the member can start talking from there.
 

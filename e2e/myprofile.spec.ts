@@ -1,8 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
-import { MEMBER, readStore, signedIn } from './support/app';
+import { MEMBER, atRest, readStore, signedIn } from './support/app';
 import {
   MEMBER_WITH_PHOTOS,
-  MYPROFILE_NAV,
   aboutSections,
   expectStack,
   galleryCells,
@@ -12,6 +11,7 @@ import {
   pageErrors,
   profileReply,
 } from './support/profiles';
+import { MYPROFILE_NAV } from './support/screens';
 
 const screen = (page: Page) => page.locator('app-myprofile');
 const avatar = (page: Page) => screen(page).locator('.box__avatar');
@@ -171,7 +171,7 @@ test.describe('my profile', () => {
     const fake = await openMyProfile(page);
     const sentBefore = fake.requests.length;
     await screen(page).locator('.gallery__camera').click();
-    await page.waitForTimeout(300);
+    await atRest(page);
     await expectStack(page, MYPROFILE_NAV, ['app-myprofile']);
 
     await screen(page).getByRole('button', { name: 'Photo 1' }).click();
@@ -333,7 +333,7 @@ test.describe('my profile', () => {
       screen(page).getByRole('button', { name: 'Edit Info' }).click(),
     ]);
     expect(popup.url()).toBe(`${baseURL}/settings`);
-    await page.waitForTimeout(500);
+    await atRest(page, fake);
     expect(page.context().pages()).toHaveLength(2);
     expect(fake.sent('/users/sign_in_code')).toHaveLength(1);
   });

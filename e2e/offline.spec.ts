@@ -4,9 +4,9 @@ import { sep } from 'node:path';
 import { expectRoot, openApp, signedIn } from './support/app';
 import { signInAs } from './support/demo';
 import { FakeServer } from './support/fake-server';
-import { home, pullToRefresh } from './support/home';
+import { home } from './support/home';
 import { ProductionApp } from './support/production-app';
-import { expectHomeSelected } from './support/screens';
+import { expectHomeSelected, pullToRefresh } from './support/screens';
 
 const OFFLINE_TEXT = 'You are offline. Solvari Match will carry on when the connection is back.';
 const offlineNote = (page: Page) => page.getByRole('status').filter({ hasText: OFFLINE_TEXT });
@@ -231,7 +231,7 @@ test('offline, a banner says so above the app: it covers no control and stays un
   expect(app.y + app.height).toBeLessThanOrEqual(844 + 1);
 
   // A refresh that cannot reach the server leaves it up.
-  await pullToRefresh(page);
+  await pullToRefresh(page, 'app-home');
   await expect(home(page).getByText('Could not refresh. Pull down to try again.')).toBeVisible();
   await expect(offlineNote(page)).toBeVisible();
 

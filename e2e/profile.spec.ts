@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { MEMBER } from './support/app';
+import { MEMBER, atRest } from './support/app';
 import type { FakeReply, FakeServer } from './support/fake-server';
 import {
   BEA,
@@ -170,7 +170,7 @@ test.describe('the gallery', () => {
   }) => {
     await openProfile(page);
     await screen(page).locator('.gallery__camera').click();
-    await page.waitForTimeout(300);
+    await atRest(page);
     await expectStack(page, HOME_NAV, ['app-home', 'app-profile']);
 
     for (const photo of ['Photo 1', 'Photo 2']) {
@@ -294,7 +294,7 @@ test.describe('"Wow" and "Nope" are confirmed by `code` 200 only', () => {
           await expect(toast).toContainText(answer.note);
           await expect(toast).toHaveJSProperty('duration', 1000);
         } else {
-          await page.waitForTimeout(400);
+          await atRest(page);
           await expect(toast).toHaveCount(0);
         }
         await expect(page.locator('ion-alert')).toHaveCount(0);
@@ -388,7 +388,7 @@ test.describe('blocking and reporting', () => {
       await alert.getByRole('button', { name: 'Cancel' }).click();
 
       await expect(page.locator(OVERLAYS)).toHaveCount(0);
-      await page.waitForTimeout(300);
+      await atRest(page, fake);
       expect(fake.sent(measure.path)).toEqual([]);
     });
 

@@ -1,13 +1,13 @@
 import { expect, test, type Page } from '@playwright/test';
+import { atRest } from './support/app';
 import {
   MEMBER_WITH_PHOTOS,
-  MYPROFILE_NAV,
   expectStack,
   openMyProfile,
   openProfile,
   pageErrors,
 } from './support/profiles';
-import { HOME_NAV } from './support/screens';
+import { HOME_NAV, MYPROFILE_NAV } from './support/screens';
 
 const viewer = (page: Page) => page.locator('app-profileimg');
 const slider = (page: Page) => viewer(page).locator('.slider');
@@ -182,7 +182,7 @@ test.describe('the photo viewer', () => {
       ).toBe('');
       await page.mouse.click(x, y);
     }
-    await page.waitForTimeout(300);
+    await atRest(page);
     expect(await currentSlide(page)).toBe(1);
     await expectStack(page, MYPROFILE_NAV, ['app-myprofile', 'app-profileimg']);
     expect(errors).toEqual([]);

@@ -11,8 +11,8 @@ import {
 } from './support/chat';
 import { FakeServer } from './support/fake-server';
 import { A, B, deckOf, openHome, people } from './support/home';
-import { MYPROFILE_NAV, openMyProfile, openProfile } from './support/profiles';
-import { HOME_NAV, topOf } from './support/screens';
+import { openMyProfile, openProfile } from './support/profiles';
+import { HOME_NAV, MYPROFILE_NAV, topOf } from './support/screens';
 
 /** What a screen reader hears: titles, headings, who sent a message, what just arrived. */
 
@@ -134,6 +134,7 @@ test('a message that a reload brings is announced politely, once; the first load
     seen: 0,
     from_name: MEMBER.user_info.username,
   };
+  const later = { ...incoming, id: 7, text: 'Later', created_at: '14:08' };
   let thread = THREAD;
   await openChats(page, {
     [THREAD_PATH]: () => threadReply(thread),
@@ -148,13 +149,15 @@ test('a message that a reload brings is announced politely, once; the first load
   await expect(live).toHaveText(`${PARTNER.fullname}: See you at eight`);
   await expect(page.locator('app-chat .bubble')).toHaveCount(5);
 
-  // Sent here, then brought back by the next reload: the member knows it already.
+  // Sent here, then brought back by a reload beside a new message: the member
+  // knows it already, so only the new one is announced.
   await page.getByLabel('Message', { exact: true }).fill('Great');
   await page.locator('app-chat').getByRole('button', { name: 'Send' }).click();
-  thread = [...THREAD, incoming, own];
   await expect(page.locator('app-chat .bubble')).toHaveCount(6);
-  await page.waitForTimeout(2500);
   await expect(live).toHaveText(`${PARTNER.fullname}: See you at eight`);
+  thread = [...THREAD, incoming, own, later];
+  await expect(page.locator('app-chat .bubble')).toHaveCount(7);
+  await expect(live).toHaveText(`${PARTNER.fullname}: Later`);
 });
 
 test('a row of the people list reads the name once', async ({ page }) => {

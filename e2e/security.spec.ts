@@ -2,7 +2,6 @@ import { expect, test, type Page } from '@playwright/test';
 import { MEMBER, expectRoot, openApp, readStore } from './support/app';
 import {
   BEA,
-  CHATS_NAV,
   LIST_PATH,
   SEND_PATH,
   THREAD_PATH,
@@ -15,8 +14,8 @@ import { FakeServer } from './support/fake-server';
 import { deckOf, member, openHome } from './support/home';
 import { HOSTILE_URLS, MARKUP_TEXTS } from './support/hostile-replies';
 import { settledRoot, signIn } from './support/journey';
-import { MYPROFILE_NAV, BEA as PROFILE, openMyProfile, openProfile } from './support/profiles';
-import { HOME_NAV, topOf } from './support/screens';
+import { BEA as PROFILE, openMyProfile, openProfile } from './support/profiles';
+import { CHATS_NAV, HOME_NAV, MYPROFILE_NAV, expectNoLoading, topOf } from './support/screens';
 
 const ran = (page: Page) => page.evaluate(() => (window as { __ran?: unknown }).__ran);
 
@@ -372,7 +371,7 @@ test('through every screen, with failures logged, the token and the password nev
 
   // Home: an answer that fails, a profile that fails to load.
   await page.locator('app-home').getByRole('button', { name: 'Wow', exact: true }).click();
-  await expect(page.locator('ion-loading:not(.overlay-hidden)')).toHaveCount(0);
+  await expectNoLoading(page);
   await page.locator('app-match-card .card').click();
   await expect(page.locator('app-profile .missing')).toBeVisible();
   await page.locator('app-profile').getByRole('button', { name: 'Back' }).click();

@@ -1,12 +1,15 @@
 import { expect, test, type Page } from '@playwright/test';
-import { MEMBER, expectRoot, readStore, signedIn } from './support/app';
 import {
-  MYPROFILE_NAV,
-  OVERLAYS,
-  expectStack,
-  openMyProfile,
-  pageErrors,
-} from './support/profiles';
+  MEMBER,
+  atRest,
+  expectRoot,
+  nextRequest,
+  readStore,
+  replyDone,
+  signedIn,
+} from './support/app';
+import { OVERLAYS, expectStack, openMyProfile, pageErrors } from './support/profiles';
+import { MYPROFILE_NAV } from './support/screens';
 
 const screen = (page: Page) => page.locator('app-setting');
 const logout = (page: Page) => screen(page).getByRole('button', { name: 'Logout' });
@@ -64,7 +67,7 @@ test.describe('settings', () => {
     expect(await readStore(page)).toEqual({});
     await expect(page.locator(OVERLAYS)).toHaveCount(0);
     // No question, nothing sent.
-    await page.waitForTimeout(300);
+    await atRest(page, fake);
     expect(fake.requests.slice(sentBefore)).toEqual([]);
 
     await page.reload();
@@ -78,6 +81,7 @@ test.describe('settings', () => {
     // Home's version check (asking for an update) is held past the sign-out; it
     // shows no overlay, so the member can still reach the settings meanwhile.
     const releaseBuild = fake.hold('/users/app_build', { code: 200, app_build: 2 });
+    const heldCheck = nextRequest(page, '/users/app_build');
     await page.reload();
     await expectRoot(page, 'app-tabs');
     await expect.poll(() => fake.sent('/users/app_build').length).toBe(2);
@@ -87,7 +91,8 @@ test.describe('settings', () => {
     await expectRoot(page, 'app-splash');
 
     releaseBuild();
-    await page.waitForTimeout(800);
+    await replyDone(await heldCheck);
+    await atRest(page);
     await expectRoot(page, 'app-splash');
     await expect(page.locator('app-update, app-tabs')).toHaveCount(0);
     await expect(page.locator(OVERLAYS)).toHaveCount(0);

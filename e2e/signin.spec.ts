@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { expectRoot, openApp, readStore, runId } from './support/app';
+import { atRest, expectRoot, openApp, readStore, runId } from './support/app';
 import { FakeServer, type FakeReply } from './support/fake-server';
 import { expectHomeSelected } from './support/screens';
 
@@ -212,7 +212,7 @@ test.describe('a sign-in that does not succeed', () => {
     await expect.poll(() => fake.sent('/users/login').length).toBe(1);
     release();
     await expect(page.locator('ion-toast')).toContainText('No.');
-    await page.waitForTimeout(300);
+    await atRest(page, fake);
     expect(fake.sent('/users/login')).toHaveLength(1);
 
     // Once the answer is in, the member may try again.

@@ -2,8 +2,11 @@ import { expect, test, type Page } from '@playwright/test';
 import {
   MEMBER,
   SETTLED_ROOT_SCREENS,
+  atRest,
   expectRoot,
+  nextRequest,
   openApp,
+  replyDone,
   runId,
   setRootLike,
   signedIn,
@@ -127,6 +130,7 @@ test.describe('the restart', () => {
       await held;
       return { code: 200, app_build: 2 };
     });
+    const firstCheck = nextRequest(page, '/users/app_build');
     await openApp(page, signedIn());
     await expectRoot(page, 'app-tabs');
     await expect.poll(() => fake.sent('/users/app_build').length).toBe(1);
@@ -136,7 +140,8 @@ test.describe('the restart', () => {
     await expect.poll(() => runId(page)).not.toBe(before);
     await expect.poll(() => fake.sent('/users/app_build').length).toBe(2);
     release();
-    await page.waitForTimeout(500);
+    await replyDone(await firstCheck);
+    await atRest(page);
 
     await expect(page.locator('app-update')).toHaveCount(0);
     await expectRoot(page, 'app-tabs');

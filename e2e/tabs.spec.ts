@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { expectRoot, openApp, signedIn } from './support/app';
+import { expectAnimationsEnded, expectRoot, openApp, signedIn } from './support/app';
 import { FakeServer, type FakeReply } from './support/fake-server';
 import { A, card, deckOf } from './support/home';
 import { profileReply } from './support/profiles';
@@ -165,7 +165,7 @@ test.describe('the tab shell', () => {
     page,
   }) => {
     await openShell(page);
-    await page.waitForTimeout(300);
+    await expectAnimationsEnded(page);
 
     const pushing = await framesWhile(page, 'push');
     const drawnPushing = pushing.filter((frame) => frame.pushed === 'drawn');

@@ -1,6 +1,6 @@
-import { expect, test, type Page, type Request } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { environment } from '../src/environments/environment';
-import { expectRoot, openApp, signedIn } from './support/app';
+import { atRest, expectRoot, nextRequest, openApp, replyDone, signedIn } from './support/app';
 import { FakeServer, type FakeReply } from './support/fake-server';
 import { HOME_NAV, expectHomeSelected, pushLike, stackOf, topOf } from './support/screens';
 
@@ -10,11 +10,12 @@ const OVERLAYS = 'ion-loading, ion-alert, ion-toast';
 async function openShellHolding(page: Page, reply: FakeReply) {
   const fake = await FakeServer.install(page);
   const release = fake.hold('/users/app_build', reply);
+  const check = nextRequest(page, '/users/app_build');
   await openApp(page, signedIn());
   await expectRoot(page, 'app-tabs');
   await expectHomeSelected(page);
   await expect.poll(() => fake.sent('/users/app_build').length).toBe(1);
-  return { fake, release };
+  return { fake, release, check: await check };
 }
 
 test.describe('the version check', () => {
@@ -36,23 +37,17 @@ test.describe('the version check', () => {
         'console',
         (message) => message.type() === 'warning' && warnings.push(message.text()),
       );
-      const { release } = await openShellHolding(page, reply);
-      const replied = new Promise<void>((resolve) => {
-        const settle = (request: Request) =>
-          request.url().endsWith('/users/app_build') && resolve();
-        page.on('requestfinished', settle);
-        page.on('requestfailed', settle);
-      });
+      const { release, check } = await openShellHolding(page, reply);
       release();
-      await replied;
+      await replyDone(check);
 
       if (updates) {
         await expect(topOf(page, HOME_NAV)).toHaveJSProperty('tagName', 'APP-UPDATE');
         await expect.poll(() => stackOf(page, HOME_NAV)).toEqual(['app-home', 'app-update']);
         await expect(page.locator('ion-tab-bar')).toBeHidden();
       } else {
-        // The reply is handled within a few turns; give it ample time to (wrongly) push something.
-        await page.waitForTimeout(500);
+        // The reply is handled within a few turns: that is when it would (wrongly) push something.
+        await atRest(page);
         expect(await stackOf(page, HOME_NAV)).toEqual(['app-home']);
         await expect(page.locator('ion-tab-bar')).toBeVisible();
       }

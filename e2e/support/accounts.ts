@@ -1,5 +1,6 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { expectRoot, openApp, readStore } from './app';
+import { expectNoLoading } from './screens';
 
 // Members of the real reference server, each in a browser of their own.
 
@@ -60,7 +61,7 @@ export async function openThreadWith(page: Page, fullname: string): Promise<void
   await page.getByRole('tab', { name: 'Chats', exact: true }).click();
   await page.locator('app-contactlist ion-item').filter({ hasText: fullname }).click();
   await expect(page.locator('app-chat ion-header')).toContainText(fullname);
-  await expect(page.locator('ion-loading:not(.overlay-hidden)')).toHaveCount(0);
+  await expectNoLoading(page);
 }
 
 export async function send(page: Page, text: string): Promise<void> {

@@ -1,4 +1,5 @@
-import { expect, type Page } from '@playwright/test';
+import { expect, type Page, type Request } from '@playwright/test';
+import type { FakeServer } from './fake-server';
 
 /** The web store keeps each key under this prefix in the page's local storage. */
 const STORE_PREFIX = 'CapacitorStorage.';
@@ -19,6 +20,7 @@ export const MEMBER = {
 
 /** Opens the app with these entries already in its store (none: signed out). */
 export async function openApp(page: Page, stored: Record<string, string> = {}): Promise<void> {
+  watchFileLoads(page);
   await page.addInitScript(
     ({ prefix, entries }) => {
       // Only on the first load of the test: later reloads keep what the app stored.
@@ -117,6 +119,76 @@ export async function runId(page: Page): Promise<string> {
     app['__runId'] ??= Math.random().toString(36).slice(2);
     return app['__runId'] as string;
   });
+}
+
+/**
+ * Waits until what the last input or reply set off has played out: the page
+ * has drawn two frames (its handlers, the work they queued and the rendering
+ * that follows have run), the code and pictures that work asked for have
+ * loaded and run, and, given the fake server, every request sent by then has
+ * reached it. A check that something did not happen is sound after this.
+ * Not on a paused page clock: the frames wait for it.
+ */
+export async function atRest(page: Page, fake?: FakeServer): Promise<void> {
+  await twoFrames(page);
+  const loading = filesLoading.get(page);
+  if (loading) {
+    await expect.poll(() => loading.size).toBe(0);
+    await twoFrames(page);
+  }
+  await fake?.caughtUp(page);
+}
+
+function twoFrames(page: Page): Promise<unknown> {
+  return page.evaluate(
+    () => new Promise((drawn) => requestAnimationFrame(() => requestAnimationFrame(drawn))),
+  );
+}
+
+/** The app's own files and pictures each page is still loading (not its exchanges with the server). */
+const filesLoading = new WeakMap<Page, Set<Request>>();
+
+function watchFileLoads(page: Page): void {
+  if (filesLoading.has(page)) return;
+  const loading = new Set<Request>();
+  filesLoading.set(page, loading);
+  page.on('request', (request) => {
+    if (!new URL(request.url()).pathname.startsWith('/endpoint/')) loading.add(request);
+  });
+  const done = (request: Request) => loading.delete(request);
+  page.on('requestfinished', done);
+  page.on('requestfailed', done);
+}
+
+/** The next request the page sends to this operation of the endpoint. */
+export function nextRequest(page: Page, operation: string): Promise<Request> {
+  return page.waitForRequest((request) => new URL(request.url()).pathname.endsWith(operation));
+}
+
+/** Waits until the page has the whole reply to this request, or it has failed (a cancelled one has). */
+export async function replyDone(request: Request): Promise<void> {
+  await (await request.response())?.finished();
+}
+
+/**
+ * Waits until every screen and overlay has come in: no animation or transition
+ * with an end is still running (a spinner's runs for ever and does not count).
+ */
+export async function expectAnimationsEnded(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () =>
+          document
+            .getAnimations()
+            .filter(
+              (animation) =>
+                animation.playState === 'running' &&
+                Number.isFinite(animation.effect?.getComputedTiming().endTime),
+            ).length,
+      ),
+    )
+    .toBe(0);
 }
 
 /** What Angular writes to the console: its error handler's reports, and its coded warnings and errors. */

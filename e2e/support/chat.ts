@@ -1,14 +1,12 @@
 import { expect, type Page } from '@playwright/test';
 import { MEMBER, expectRoot, openApp, signedIn } from './app';
 import { FakeServer, type FakeReply, type FakeHandler } from './fake-server';
+import { CHATS_NAV, pullToRefresh } from './screens';
 
 export const LIST_PATH = '/messages/get_conversation_list';
 export const THREAD_PATH = '/messages/get_chat_conversations';
 export const SEND_PATH = '/messages/send_text_message';
 export const BLOCK_PATH = '/users/block';
-
-/** The Chats tab's own navigation stack. */
-export const CHATS_NAV = 'ion-tab[tab="chats"] > ion-nav';
 
 export const BEA = {
   id: 7,
@@ -99,8 +97,6 @@ export async function openThread(page: Page, name = BEA.fullname): Promise<void>
 export const bubbles = (page: Page) => page.locator('app-chat .bubble');
 export const sentBubbles = (page: Page) => page.locator('app-chat .bubble--sent');
 export const receivedBubbles = (page: Page) => page.locator('app-chat .bubble--received');
-/** A loading overlay that is up (not one that was closed before it could open). */
-export const loadingOverlay = (page: Page) => page.locator('ion-loading:not(.overlay-hidden)');
 
 /**
  * Notes, in the page's own clock, when the app sent each request to the
@@ -125,17 +121,6 @@ export async function requestTimes(page: Page, path: string): Promise<number[]> 
     () => (window as unknown as { requestTimes: [string, number][] }).requestTimes,
   );
   return times.filter(([sent]) => sent === path).map(([, at]) => at);
-}
-
-/** Pulls the content of the screen on top down far enough to start its refresher. */
-export async function pullToRefresh(page: Page, screen: string): Promise<void> {
-  const box = (await page.locator(`${screen} ion-content`).boundingBox())!;
-  const x = box.x + box.width / 2;
-  const y = box.y + 20;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  for (let step = 1; step <= 10; step++) await page.mouse.move(x, y + step * 30);
-  await page.mouse.up();
 }
 
 interface RefresherTimes {

@@ -2,8 +2,12 @@ import { expect, type APIRequestContext, type Page } from '@playwright/test';
 import { environment } from '../../src/environments/environment';
 import { expectRoot } from './app';
 
-/** The reference server's demo account (see the README). */
-export const DEMO = { email: 'demo@solvari.example', password: 'solvari-demo' };
+/** The reference server's demo account (see the README), and the name other members see. */
+export const DEMO = {
+  email: 'demo@solvari.example',
+  password: 'solvari-demo',
+  fullname: 'Alex Morgan',
+};
 
 /** Fills in the sign-in screen and sends it. */
 export async function signInAs(page: Page, email: string, password: string): Promise<void> {

@@ -34,6 +34,10 @@ export type FakeHandler = (request: SentRequest) => FakeReply | Promise<FakeRepl
 export class FakeServer {
   readonly requests: SentRequest[] = [];
   private readonly handlers = new Map<string, FakeHandler>();
+  /** Requests taken but not yet in `requests` (a multipart body takes a while to read). */
+  private readonly recording = new Set<Promise<SentRequest>>();
+  private marks = 0;
+  private readonly marksSeen = new Map<string, () => void>();
 
   static async install(page: Page, replies: Record<string, FakeReply | FakeHandler> = {}) {
     const server = new FakeServer();
@@ -62,9 +66,37 @@ export class FakeServer {
     return this.requests.filter((request) => request.path === path);
   }
 
+  /**
+   * Returns once every request the page sent before this call is in `requests`:
+   * the page sends a request of its own behind them, which the browser hands
+   * over after theirs. A check that something was not sent is sound only after this.
+   */
+  async caughtUp(page: Page): Promise<void> {
+    const mark = `${MARK_PATH}${++this.marks}`;
+    const seen = new Promise<void>((resolve) => this.marksSeen.set(mark, resolve));
+    await page.evaluate(
+      (url) => void fetch(url).catch(() => undefined),
+      `/endpoint/v1/test${mark}`,
+    );
+    await seen;
+    await Promise.all(this.recording);
+  }
+
+  private async record(raw: Request): Promise<SentRequest> {
+    const request = await readRequest(raw);
+    if (!request.path.startsWith(MARK_PATH)) this.requests.push(request);
+    return request;
+  }
+
   private async handle(route: Route): Promise<void> {
-    const request = await readRequest(route.request());
-    this.requests.push(request);
+    const recording = this.record(route.request());
+    this.recording.add(recording);
+    const request = await recording;
+    this.recording.delete(recording);
+    if (request.path.startsWith(MARK_PATH)) {
+      this.marksSeen.get(request.path)?.();
+      return route.fulfill({ status: 204 }).catch(() => undefined);
+    }
     const handler = this.handlers.get(request.path) ?? (() => ({ status: 200, code: 200 }));
     const reply = await handler(request);
     try {
@@ -76,6 +108,9 @@ export class FakeServer {
     }
   }
 }
+
+/** The path of the requests `caughtUp` sends; they are not the app's, so not kept. */
+const MARK_PATH = '/caught-up-';
 
 function isRaw(reply: FakeReply): reply is { httpStatus: number; body: string } {
   return typeof reply === 'object' && 'httpStatus' in reply;

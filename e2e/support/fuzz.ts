@@ -1,6 +1,6 @@
 import { expect, type Browser, type BrowserContextOptions, type Page } from '@playwright/test';
 import fc from 'fast-check';
-import { MEMBER, openApp, signedIn, watchErrors } from './app';
+import { MEMBER, atRest, expectAnimationsEnded, openApp, signedIn, watchErrors } from './app';
 import { LIST_PATH, SEND_PATH, THREAD_PATH, listReply, threadReply } from './chat';
 import { FakeServer, type FakeReply } from './fake-server';
 import { A, B, C, deckOf } from './home';
@@ -41,6 +41,7 @@ import {
   type Settle,
 } from './journey';
 import { MEMBER_WITH_PHOTOS, profileReply } from './profiles';
+import { openLoading } from './screens';
 
 /** One screen under hostile replies. */
 export interface FuzzScreen {
@@ -170,10 +171,10 @@ export const FUZZ_SCREENS: FuzzScreen[] = [
 const ACTS_PER_RUN = 6;
 /** Past the client's 30 s time-out, for the replies that never come. */
 const PAST_TIMEOUT_MS = 31_000;
-/** A request that follows a tap or a reply goes out well within this. */
-const QUIET_MS = 200;
 /** Past this, a screen that is still not at rest is left for the checks to judge. */
 const SETTLE_MS = 10_000;
+/** A loading overlay whose reply is in closes well within this. */
+const LOADING_CLOSES_MS = 2_000;
 
 async function tick(page: Page, ms: number): Promise<void> {
   await page.clock.runFor(ms);
@@ -188,24 +189,21 @@ async function tick(page: Page, ms: number): Promise<void> {
  */
 async function settle(page: Page, server: HostileServer): Promise<void> {
   let timedOut = 0;
-  // What the member just did may still be on its way to a request.
-  const started = Date.now();
-  const quietFor = () => Date.now() - Math.max(server.lastRequestAt, started);
   for (let round = 0; round < 40; round++) {
-    const deadline = Date.now() + SETTLE_MS;
-    while ((quietFor() < QUIET_MS || !(await screensSettled(page))) && Date.now() < deadline) {
-      await page.waitForTimeout(50);
-    }
+    await quiet(page, server.fake);
+    const loading = openLoading(page);
+    const toast = page.locator('ion-toast:not(.overlay-hidden)');
     if (server.held > timedOut) {
       timedOut = server.held;
       await tick(page, PAST_TIMEOUT_MS);
-    } else if (await page.locator('ion-loading:not(.overlay-hidden)').count()) {
-      await page.waitForTimeout(200);
-    } else if (await page.locator('ion-toast:not(.overlay-hidden)').count()) {
-      // Past the longest toast, once it has had a moment to finish opening.
-      await page.waitForTimeout(100);
+    } else if (await loading.count()) {
+      // Its reply is in or on its way; one that stays is for the next round to judge.
+      await loading.first().waitFor({ state: 'hidden', timeout: LOADING_CLOSES_MS }).catch(noop);
+    } else if (await toast.count()) {
+      // Past the longest toast, once it has finished opening (its time runs from then).
+      await expectAnimationsEnded(page);
       await tick(page, 3_100);
-      await page.waitForTimeout(100);
+      await expectAnimationsEnded(page);
     } else if (await page.locator('ion-alert').count()) {
       await closeAlerts(page);
     } else {
@@ -214,22 +212,45 @@ async function settle(page: Page, server: HostileServer): Promise<void> {
   }
 }
 
+const noop = () => undefined;
+
 /**
- * Whether the app shows its screens at rest: start-up has chosen the root, no
+ * Waits until what the member did, and what the replies led to, has gone out
+ * and the screens are at rest: until a round of that brings no new request.
+ * A gesture may lead to its request only once its animation has run (a pulled
+ * refresher springs into place first).
+ */
+async function quiet(page: Page, fake: FakeServer): Promise<void> {
+  const deadline = Date.now() + SETTLE_MS;
+  for (let seen = -1; seen !== fake.requests.length && Date.now() < deadline;) {
+    seen = fake.requests.length;
+    await expectAnimationsEnded(page).catch(noop);
+    await atRest(page, fake);
+    await screensSettled(page, deadline - Date.now()).catch(noop);
+  }
+}
+
+/**
+ * Waits until the app shows its screens at rest: start-up has chosen the root, no
  * screen is still entering, and every stack in view has its screen (a tab's
  * root comes once its code has loaded). On a busy machine that work can take
- * longer than the quiet time, and the requests it leads to come after it.
+ * a while, and the requests it leads to come after it.
  */
-function screensSettled(page: Page): Promise<boolean> {
-  return page.evaluate(() => {
-    const root = document.querySelector('app-root > ion-app > ion-nav');
-    if (!root || root.hasAttribute('aria-busy')) return false;
-    const inView = (element: Element) => element.closest('.ion-page-hidden, .tab-hidden') === null;
-    if ([...document.querySelectorAll('.ion-page-invisible')].some(inView)) return false;
-    return [...document.querySelectorAll('ion-nav')]
-      .filter(inView)
-      .every((nav) => nav.querySelector(':scope > .ion-page') !== null);
-  });
+async function screensSettled(page: Page, timeout: number): Promise<void> {
+  await page.waitForFunction(
+    () => {
+      const root = document.querySelector('app-root > ion-app > ion-nav');
+      if (!root || root.hasAttribute('aria-busy')) return false;
+      const inView = (element: Element) =>
+        element.closest('.ion-page-hidden, .tab-hidden') === null;
+      if ([...document.querySelectorAll('.ion-page-invisible')].some(inView)) return false;
+      return [...document.querySelectorAll('ion-nav')]
+        .filter(inView)
+        .every((nav) => nav.querySelector(':scope > .ion-page') !== null);
+    },
+    undefined,
+    { timeout },
+  );
 }
 
 /**

@@ -1,7 +1,7 @@
 import { expect, type Page } from '@playwright/test';
 import { expectRoot, openApp, signedIn } from './app';
 import { FakeServer, type FakeHandler, type FakeReply } from './fake-server';
-import { expectHomeSelected } from './screens';
+import { expectHomeSelected, expectNoLoading } from './screens';
 
 /** A member as the server describes them; the gender code is the raw one. */
 export function member(id: number, first: string, extra: Record<string, unknown> = {}) {
@@ -53,16 +53,6 @@ export const answer = (page: Page, name: 'Wow' | 'Nah') =>
 export const currentName = (page: Page) => home(page).locator('.answers__name');
 export const people = (page: Page) => page.locator('app-people-list ion-item');
 
-/**
- * Loading overlays on screen. One closed before it finished opening is never
- * presented; it may stay in the document, hidden, so it does not count.
- */
-export const openLoading = (page: Page) => page.locator('ion-loading:not(.overlay-hidden)');
-
-export async function expectNoLoading(page: Page): Promise<void> {
-  await expect(openLoading(page)).toHaveCount(0);
-}
-
 /** Closes the end-of-deck alert with its one button. */
 export async function dismissAlert(page: Page, message: string): Promise<void> {
   const alert = page.locator('ion-alert');
@@ -82,24 +72,6 @@ export async function dragCard(page: Page, dx: number, release = true): Promise<
   await page.mouse.down();
   for (let step = 1; step <= 10; step++) await page.mouse.move(x + (dx * step) / 10, y);
   if (release) await page.mouse.up();
-}
-
-/** Pulls the content down from its top, far enough to start a refresh. */
-export async function pullToRefresh(page: Page): Promise<void> {
-  // An overlay that is still closing would take the pull.
-  await expectNoLoading(page);
-  const content = home(page).locator('ion-content');
-  // Only a list scrolled to its top can be pulled.
-  await content.evaluate((el) =>
-    (el as HTMLElement & { scrollToTop(ms: number): Promise<void> }).scrollToTop(0),
-  );
-  const box = (await content.boundingBox())!;
-  const x = box.x + box.width / 2;
-  const y = box.y + 20;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  for (let step = 1; step <= 20; step++) await page.mouse.move(x, y + step * 15);
-  await page.mouse.up();
 }
 
 /** The form fields of every answer sent, as [likes, dislikes]. */

@@ -191,7 +191,6 @@ export const hostileStoredRecord = fc.oneof(
 export class HostileServer {
   served = 0;
   held = 0;
-  lastRequestAt = Date.now();
 
   /**
    * A `background` path's replies that never come are counted as held only on
@@ -199,7 +198,7 @@ export class HostileServer {
    * on its own, and nothing waits on them.
    */
   constructor(
-    fake: FakeServer,
+    readonly fake: FakeServer,
     replies: HostileReplies,
     benign: Record<string, FakeReply> = {},
     background: string[] = [],
@@ -213,7 +212,6 @@ export class HostileServer {
   private handler(queue: HostileReply[], background: boolean): FakeHandler {
     let next = 0;
     return () => {
-      this.lastRequestAt = Date.now();
       const reply = queue[next++ % queue.length] ?? 'no-connection';
       this.served++;
       if (reply !== 'never') return reply;

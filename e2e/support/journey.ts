@@ -1,6 +1,6 @@
 import { expect, type Page } from '@playwright/test';
 import { expectRoot, setRootLike, settledRootScreens } from './app';
-import { HOME_NAV, selectedTab, topOf } from './screens';
+import { CHATS_NAV, HOME_NAV, MYPROFILE_NAV, pullToRefresh, selectedTab, topOf } from './screens';
 
 /** What a member does, step by step, on the screens; shared by the quality tests. */
 
@@ -86,9 +86,6 @@ function nextTurn(page: Page): number {
   return turn;
 }
 
-const MYPROFILE_NAV = 'ion-tab[tab="myprofile"] > ion-nav';
-const CHATS_NAV = 'ion-tab[tab="chats"] > ion-nav';
-
 async function expectTop(page: Page, nav: string, tag: string): Promise<void> {
   await expect(topOf(page, nav)).toHaveJSProperty('tagName', tag);
 }
@@ -109,20 +106,6 @@ async function confirm(page: Page): Promise<void> {
   await page.locator('ion-alert').getByRole('button', { name: 'Yes' }).click();
 }
 
-/** Drags the content of the screen down from its top, far enough to start its refresher. */
-async function pull(page: Page, screen: string): Promise<void> {
-  const content = page.locator(`${screen} ion-content`).last();
-  await content.evaluate((el) =>
-    (el as HTMLElement & { scrollToTop(ms: number): Promise<void> }).scrollToTop(0),
-  );
-  const box = (await content.boundingBox())!;
-  const x = box.x + box.width / 2;
-  await page.mouse.move(x, box.y + 20);
-  await page.mouse.down();
-  for (let step = 1; step <= 20; step++) await page.mouse.move(x, box.y + 20 + step * 15);
-  await page.mouse.up();
-}
-
 // Home: the deck and its people list.
 
 export async function reachHome(page: Page, settle: Settle): Promise<void> {
@@ -139,7 +122,7 @@ export async function answerOrRefresh(page: Page): Promise<void> {
   if (step !== 'refresh' && (await answer.isEnabled())) return answer.click();
   const refresh = home.getByRole('button', { name: 'Refresh', exact: true });
   if (await refresh.count()) return refresh.click();
-  await pull(page, 'app-home');
+  await pullToRefresh(page, 'app-home');
 }
 
 /** Home still answers: a tab away and back, and its headings are there. */
@@ -249,7 +232,7 @@ export async function reachChats(page: Page, settle: Settle): Promise<void> {
   await expectTop(page, CHATS_NAV, 'APP-CONTACTLIST');
 }
 
-export const refreshChats = (page: Page) => pull(page, 'app-contactlist');
+export const refreshChats = (page: Page) => pullToRefresh(page, 'app-contactlist');
 
 export async function reachThread(page: Page, settle: Settle): Promise<void> {
   await reachChats(page, settle);

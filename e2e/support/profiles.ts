@@ -115,9 +115,6 @@ export async function expectStack(page: Page, nav: string, tags: string[]): Prom
   await expect.poll(() => stackOf(page, nav)).toEqual(tags);
 }
 
-/** The My profile tab's stack. */
-export const MYPROFILE_NAV = 'ion-tab[tab="myprofile"] > ion-nav';
-
 /** Signs in with this stored login record and opens the My profile tab. */
 export async function openMyProfile(page: Page, record: unknown = MEMBER_WITH_PHOTOS) {
   const fake = await openShell(page, {}, signedIn(record));

@@ -1,8 +1,10 @@
 import { expect, type Page } from '@playwright/test';
 import { navigateLike } from './app';
 
-/** The Home tab's own navigation stack. */
+/** Each tab's own navigation stack. */
 export const HOME_NAV = 'ion-tab[tab="home"] > ion-nav';
+export const CHATS_NAV = 'ion-tab[tab="chats"] > ion-nav';
+export const MYPROFILE_NAV = 'ion-tab[tab="myprofile"] > ion-nav';
 
 /** The tab the member sees as selected (in the tab bar: screens may have segments, which are tabs too). */
 export function selectedTab(page: Page) {
@@ -49,4 +51,32 @@ export function topOf(page: Page, nav: string) {
 export async function expectHomeSelected(page: Page): Promise<void> {
   await expect(selectedTab(page)).toHaveCount(1);
   await expect(selectedTab(page)).toHaveAccessibleName('Home');
+}
+
+/**
+ * Loading overlays on screen. One closed before it finished opening is never
+ * presented; it may stay in the document, hidden, so it does not count.
+ */
+export const openLoading = (page: Page) => page.locator('ion-loading:not(.overlay-hidden)');
+
+export async function expectNoLoading(page: Page): Promise<void> {
+  await expect(openLoading(page)).toHaveCount(0);
+}
+
+/** Pulls the content of the screen on top down from its top, far enough to start its refresher. */
+export async function pullToRefresh(page: Page, screen: string): Promise<void> {
+  // An overlay that is still closing would take the pull.
+  await expectNoLoading(page);
+  const content = page.locator(`${screen} ion-content`).last();
+  // Only content scrolled to its top can be pulled.
+  await content.evaluate((el) =>
+    (el as HTMLElement & { scrollToTop(ms: number): Promise<void> }).scrollToTop(0),
+  );
+  const box = (await content.boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + 20;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let step = 1; step <= 20; step++) await page.mouse.move(x, y + step * 15);
+  await page.mouse.up();
 }
