@@ -16,7 +16,7 @@ import {
   threadReply,
   watchRequestTimes,
 } from './support/chat';
-import type { FakeReply } from './support/fake-server';
+import { FAILED_LIST_REPLIES, type FakeReply } from './support/fake-server';
 import { CHATS_NAV, expectHomeSelected, openLoading } from './support/screens';
 
 const ANN = MEMBER.user_info.username;
@@ -28,6 +28,11 @@ const input = (page: Page) => page.getByRole('textbox', { name: 'Message' });
 const sendButton = (page: Page) => page.getByRole('button', { name: 'Send' });
 const alertBox = (page: Page) => page.locator('ion-alert');
 const toast = (page: Page) => page.locator('ion-toast');
+const failureLine = (page: Page) =>
+  page
+    .locator('app-chat')
+    .getByRole('status')
+    .filter({ hasText: "Can't reach the server. Retrying…" });
 
 /** What each bubble shows, top to bottom: text, time line, side, eye icon. */
 function thread(page: Page) {
@@ -253,24 +258,35 @@ test.describe('the chat thread', () => {
       await expectNoOverlay(page);
     });
 
-    test('a failed tick empties the thread, silently, until a good one', async ({ page }) => {
+    test('a failed tick keeps the thread and says so until a good one; an empty list empties it', async ({
+      page,
+    }) => {
       const script = new Script(threadReply());
       await openScripted(page, script);
-      for (const failure of [
-        'no-connection',
-        { httpStatus: 500, body: 'Internal Server Error' },
-        { status: 200, code: 200 },
-        { status: 200, code: 200, data: { text: 'not a list' } },
-      ] as FakeReply[]) {
+      for (const [, failure] of FAILED_LIST_REPLIES) {
         script.then(failure);
         await nextTick(page);
-        await expect(bubbles(page)).toHaveCount(0);
+        await expect(failureLine(page)).toBeVisible();
+        expect(await thread(page)).toHaveLength(THREAD.length);
         await expectNoOverlay(page);
+        // The line takes no room from the input row, which still sends.
+        await expect(input(page)).toBeEditable();
 
         script.then(threadReply());
         await nextTick(page);
+        await expect(failureLine(page)).toHaveCount(0);
         await expect(bubbles(page)).toHaveCount(THREAD.length);
       }
+      script.then(threadReply([]));
+      await nextTick(page);
+      await expect(bubbles(page)).toHaveCount(0);
+      await expect(failureLine(page)).toHaveCount(0);
+    });
+
+    test('a first load that fails shows the line in place of a blank thread', async ({ page }) => {
+      await openScripted(page, new Script('no-connection'));
+      await expect(failureLine(page)).toBeVisible();
+      await expect(bubbles(page)).toHaveCount(0);
     });
 
     test('pull-to-refresh reloads under "Loading Chats..." and closes its indicator at 2000 ms', async ({
@@ -589,6 +605,24 @@ test.describe('sending', () => {
     script.then(threadReply([...THREAD, { ...sentCopy('Once').data, from_name: ANN, seen: 1 }]));
     await expect(page.getByRole('img', { name: 'Seen' })).toHaveCount(2);
     await expect(bubbles(page)).toHaveCount(5);
+  });
+
+  test('"Message Sent!" lets taps through: the next message goes while it shows', async ({
+    page,
+  }) => {
+    const fake = await openScripted(page, new Script(threadReply()), {
+      [SEND_PATH]: sentCopy('Again'),
+    });
+    await input(page).fill('First');
+    await sendButton(page).click();
+    await expect(toast(page)).toContainText('Message Sent!');
+    await expect(openLoading(page)).toHaveCount(0);
+    await input(page).fill('Again');
+    // A finger on Send, where the note shows.
+    const send = (await sendButton(page).boundingBox())!;
+    await expect(toast(page)).toBeVisible();
+    await page.mouse.click(send.x + send.width / 2, send.y + send.height / 2);
+    await expect.poll(() => fake.sent(SEND_PATH).length).toBe(2);
   });
 });
 

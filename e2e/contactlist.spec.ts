@@ -15,11 +15,13 @@ import {
   openChats,
   threadReply,
 } from './support/chat';
-import type { FakeReply } from './support/fake-server';
-import { CHATS_NAV, openLoading, stackOf } from './support/screens';
+import { FAILED_LIST_REPLIES } from './support/fake-server';
+import { CHATS_NAV, openLoading, pullToRefresh, stackOf } from './support/screens';
 
 const rows = (page: Page) => page.locator('app-contactlist ion-item');
 const emptyNote = (page: Page) => page.getByText('No conversations yet.');
+const failureLine = (page: Page) =>
+  page.getByRole('status').filter({ hasText: 'Could not refresh. Pull down to try again.' });
 
 /** What each row shows: picture, name, text, time. */
 function shownRows(page: Page) {
@@ -116,19 +118,41 @@ test.describe('the conversation list', () => {
     await expect(rows(page)).toHaveCount(0);
   });
 
-  for (const [name, reply] of [
-    ['no connection', 'no-connection'],
-    ['HTTP 500', { httpStatus: 500, body: 'Internal Server Error' }],
-    ['a reply without data', { status: 200, code: 200 }],
-    ['data that is not a list', { status: 200, code: 200, data: { receiver: 70 } }],
-  ] as [string, FakeReply][]) {
-    test(`${name}: no rows and no error text; the overlay closes`, async ({ page }) => {
+  for (const [name, reply] of FAILED_LIST_REPLIES) {
+    test(`a first load failing with ${name}: the failure line, no rows, no "empty" claim`, async ({
+      page,
+    }) => {
       await openChats(page, { [LIST_PATH]: reply });
       await expect(page.getByRole('heading', { name: 'Messages' })).toBeVisible();
       await expect(openLoading(page)).toHaveCount(0);
+      await expect(failureLine(page)).toBeVisible();
       await expect(rows(page)).toHaveCount(0);
       await expect(emptyNote(page)).toHaveCount(0);
       await expect(page.locator('ion-alert, ion-toast')).toHaveCount(0);
+    });
+
+    test(`a refresh failing with ${name} keeps the rows and says so, until a good one`, async ({
+      page,
+    }) => {
+      const script = new Script(listReply()).then(reply).then(listReply([CONVERSATIONS[1]]));
+      const fake = await openChats(page, { [LIST_PATH]: script.handler });
+      await expect(rows(page)).toHaveCount(2);
+      // The refresher takes a new pull only once the last one has closed: pull until it does.
+      const refresh = async (loads: number) => {
+        await expect(async () => {
+          await pullToRefresh(page, 'app-contactlist');
+          await expect.poll(() => fake.sent(LIST_PATH).length, { timeout: 1_000 }).toBe(loads);
+        }).toPass();
+        await expect(openLoading(page)).toHaveCount(0);
+      };
+
+      await refresh(2);
+      await expect(failureLine(page)).toBeVisible();
+      await expect(rows(page)).toHaveCount(2);
+
+      await refresh(3);
+      await expect(failureLine(page)).toHaveCount(0);
+      await expect(rows(page)).toHaveCount(1);
     });
   }
 

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
-import { atRest, expectRoot, openApp, readStore, signedIn } from './support/app';
-import { FakeServer, type FakeReply } from './support/fake-server';
+import { atRest, expectRoot, openApp, readStore, signedIn, watchErrors } from './support/app';
+import { FAILED_LIST_REPLIES, FakeServer, type FakeReply } from './support/fake-server';
 import {
   A,
   B,
@@ -25,12 +25,57 @@ import {
   openLoading,
   popFrom,
   pullToRefresh,
+  selectedTab,
   stackOf,
 } from './support/screens';
 
 const LIKED = { kind: 'toast', message: 'User liked :)', duration: 1000 };
 const DISLIKED = { kind: 'toast', message: 'User Disliked :(', duration: 1000 };
 const END = { kind: 'alert', message: 'No more matches to show :(' };
+/** Pulls until the refresher takes the pull (it takes none until the last one has closed). */
+async function refreshUntilSent(page: Page, fake: FakeServer, path: string, count: number) {
+  await expect(async () => {
+    await pullToRefresh(page, 'app-home');
+    await expect.poll(() => fake.sent(path).length, { timeout: 1_000 }).toBe(count);
+  }).toPass();
+}
+
+const failureLine = (page: Page) =>
+  home(page).getByRole('status').filter({ hasText: 'Could not refresh. Pull down to try again.' });
+
+test.describe('a failed load keeps what is shown', () => {
+  for (const path of ['/users/matches', '/users/search']) {
+    for (const [name, failure] of FAILED_LIST_REPLIES) {
+      test(`${path} failing with ${name}: the deck and the list stay, with the line, until a good load`, async ({
+        page,
+      }) => {
+        const fake = await openHome(page, { '/users/search': deckOf(C) });
+        await answer(page, 'Wow').click();
+        await expect(currentName(page)).toHaveText('Bruno Doe');
+        await expect(failureLine(page)).toHaveCount(0);
+
+        fake.on(path, failure);
+        await refreshUntilSent(page, fake, path, 2);
+        await expect(failureLine(page)).toBeVisible();
+        await expectNoLoading(page);
+        // Nothing is wiped; a failed deck load leaves the deck where the member was.
+        await expect(currentName(page)).toHaveText(
+          path === '/users/matches' ? 'Bruno Doe' : 'Alma Doe',
+        );
+        await expect(card(page)).toBeVisible();
+        await expect(people(page)).toHaveText([/Cleo Doe/]);
+        await expect(home(page).getByText('No suggestions right now.')).toHaveCount(0);
+
+        fake.on('/users/matches', deckOf(C)).on('/users/search', deckOf());
+        await refreshUntilSent(page, fake, path, 3);
+        await expect(failureLine(page)).toHaveCount(0);
+        // A good reply is what changes the screen, an empty list included.
+        await expect(currentName(page)).toHaveText('Cleo Doe');
+        await expect(people(page)).toHaveCount(0);
+      });
+    }
+  }
+});
 
 test.describe('the match deck', () => {
   test('a deck of three shows A, B, C; the third answer brings the alert with C kept, and so does every answer past the end', async ({
@@ -177,6 +222,33 @@ test.describe('the people list', () => {
     }
   });
 
+  test('a member the server lists twice shows twice, with no warning from the page', async ({
+    page,
+  }) => {
+    const errors = watchErrors(page);
+    const fake = await openHome(page, {
+      '/users/search': deckOf(
+        A,
+        B,
+        A,
+        member(20, 'Noid', { id: undefined }),
+        member(21, 'Noid', { id: undefined }),
+      ),
+    });
+    await expect(people(page).locator('.person__name')).toHaveText([
+      /Alma/,
+      /Bruno/,
+      /Alma/,
+      /Noid/,
+      /Noid/,
+    ]);
+    // A refresh that brings the list again still keeps every row apart.
+    fake.on('/users/search', deckOf(A, A, B));
+    await refreshUntilSent(page, fake, '/users/search', 2);
+    await expect(people(page).locator('.person__name')).toHaveText([/Alma/, /Alma/, /Bruno/]);
+    expect(errors).toEqual([]);
+  });
+
   test('a refresh that brings the same members touches no row; a changed member touches only its own', async ({
     page,
   }) => {
@@ -254,18 +326,19 @@ test.describe('opening a profile', () => {
 });
 
 test.describe('an empty deck', () => {
-  for (const [name, reply] of [
-    ['an empty list', { status: 200, data: [] }],
-    ['no data', { status: 200, code: 200 }],
-    ['data that is not a list', { status: 200, data: { id: 11 } }],
-  ] as [string, FakeReply][]) {
+  const emptyNote = (page: Page) =>
+    home(page).getByText('No suggestions right now. Pull down to refresh.');
+  for (const [name, reply, failed] of [
+    ['an empty list', { status: 200, data: [] }, false],
+    // A failed first load has nothing to keep: the empty deck, saying why, and no claim of "none".
+    ...FAILED_LIST_REPLIES.map(([name, reply]) => [`a failed load (${name})`, reply, true]),
+  ] as [string, FakeReply, boolean][]) {
     test(`${name}: says so in place of the card; no tap sends an answer or opens a profile`, async ({
       page,
     }) => {
       const fake = await openHome(page, { '/users/matches': reply });
-      await expect(
-        home(page).getByText('No suggestions right now. Pull down to refresh.'),
-      ).toBeVisible();
+      await expect(failureLine(page)).toHaveCount(failed ? 1 : 0);
+      await expect(emptyNote(page)).toHaveCount(failed ? 0 : 1);
       await expect(card(page)).toHaveCount(0);
       // The centre column has nothing to show, and nothing to open.
       await expect(home(page).locator('.answers__member')).toBeDisabled();
@@ -274,7 +347,9 @@ test.describe('an empty deck', () => {
         await expect(control).toBeDisabled();
         await control.click({ force: true });
       }
-      await home(page).getByText('No suggestions right now. Pull down to refresh.').click();
+      await home(page)
+        .locator('.home__empty')
+        .click({ position: { x: 8, y: 8 } });
       await atRest(page, fake);
       expect(fake.sent('/users/add_likes')).toEqual([]);
       expect(await stackOf(page, HOME_NAV)).toEqual(['app-home']);
@@ -449,6 +524,18 @@ test.describe('one operation per tap', () => {
     await expect(currentName(page)).toHaveText('Bruno Doe');
     await atRest(page, fake);
     expect(answersSent(fake)).toEqual([['11', '']]);
+  });
+
+  test('"User liked :)" lets taps through: Chats opens while it shows', async ({ page }) => {
+    await openHome(page);
+    await answer(page, 'Wow').click();
+    await expect(page.locator('ion-toast')).toContainText('User liked :)');
+    await expectNoLoading(page);
+    const chats = page.getByRole('tab', { name: 'Chats', exact: true });
+    const box = (await chats.boundingBox())!;
+    await expect(page.locator('ion-toast')).toBeVisible();
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await expect(selectedTab(page)).toHaveAccessibleName('Chats');
   });
 
   test('a double tap on a row opens one profile', async ({ page }) => {

@@ -1,11 +1,15 @@
 import { expect, test, type Page } from '@playwright/test';
+import { readdirSync } from 'node:fs';
+import { sep } from 'node:path';
 import { expectRoot, openApp, signedIn } from './support/app';
 import { signInAs } from './support/demo';
 import { FakeServer } from './support/fake-server';
+import { home } from './support/home';
 import { ProductionApp } from './support/production-app';
+import { expectHomeSelected, pullToRefresh } from './support/screens';
 
 const OFFLINE_TEXT = 'You are offline. Solvari Match will carry on when the connection is back.';
-const offlineNote = (page: Page) => page.locator('ion-toast').filter({ hasText: OFFLINE_TEXT });
+const offlineNote = (page: Page) => page.getByRole('status').filter({ hasText: OFFLINE_TEXT });
 
 /** Waits until the service worker controls the page and holds every file of the app. */
 async function installed(page: Page): Promise<void> {
@@ -27,6 +31,27 @@ async function installed(page: Page): Promise<void> {
     )
     .toEqual([]);
 }
+
+/** What each screen, reopened offline, must still do from the installed app alone. */
+const offlineScreenWorks = {
+  // A sign-in that cannot reach the server says so: the overlays' code is installed.
+  'app-splash': async (page: Page) => {
+    await page.getByLabel('Email').fill('demo@solvari.example');
+    await page.getByLabel('Password').fill('solvari-demo');
+    await page.getByRole('button', { name: 'SIGN IN' }).click();
+    await expect(page.locator('ion-toast:not(.overlay-hidden)')).toBeVisible();
+  },
+  // The answer row's icons are drawn, not broken pictures.
+  'app-tabs': async (page: Page) => {
+    const icons = page.locator('app-home .answers img');
+    await expect(icons).toHaveCount(2);
+    await expect
+      .poll(() =>
+        icons.evaluateAll((all) => all.map((img) => (img as HTMLImageElement).naturalWidth > 0)),
+      )
+      .toEqual([true, true]);
+  },
+};
 
 /** Every address the page's caches hold. */
 function cachedPaths(page: Page): Promise<string[]> {
@@ -87,6 +112,33 @@ test.describe('the installed production build', () => {
     expect(installabilityErrors.filter((error) => error.errorId !== 'in-incognito')).toEqual([]);
   });
 
+  test('installing fetches every chunk of the build and every picture under assets/', async ({
+    page,
+  }) => {
+    const built = readdirSync(app.staticDir, { recursive: true, encoding: 'utf8' }).map(
+      (file) => '/' + file.split(sep).join('/'),
+    );
+    // The app's own bundles carry a content hash in their names (the service worker's files do not).
+    const wanted = built.filter((path) =>
+      /^\/[\w-]+-[A-Z0-9]{8}\.js$|^\/assets\/.+\.(png|jpe?g|svg|webp)$/.test(path),
+    );
+    // Every screen's and overlay's code, the answer icons among the pictures.
+    expect(wanted.filter((path) => path.endsWith('.js')).length).toBeGreaterThan(10);
+    expect(wanted).toEqual(
+      expect.arrayContaining(['/assets/imgs/ic_wow.png', '/assets/imgs/ic_nope.png']),
+    );
+
+    await page.goto(app.origin);
+    await expectRoot(page, 'app-splash');
+    await installed(page);
+    await expect
+      .poll(async () => {
+        const cached = new Set(await cachedPaths(page));
+        return wanted.filter((path) => !cached.has(path));
+      })
+      .toEqual([]);
+  });
+
   for (const [state, stored, root] of [
     ['signed out', {}, 'app-splash'],
     ['signed in', signedIn(), 'app-tabs'],
@@ -114,6 +166,7 @@ test.describe('the installed production build', () => {
 
       await expectRoot(page, root);
       await expect(offlineNote(page)).toBeVisible();
+      await offlineScreenWorks[root](page);
       // All of it came from the app's own cache: the server saw none of the reload.
       expect(app.requests.slice(seenBefore)).toEqual([]);
 
@@ -153,23 +206,52 @@ test.describe('the installed production build', () => {
   });
 });
 
-test('the offline note comes when the network goes and leaves when it is back', async ({
+test('offline, a banner says so above the app: it covers no control and stays until the network is back', async ({
   page,
   context,
 }) => {
   await FakeServer.install(page);
-  await openApp(page);
-  await expectRoot(page, 'app-splash');
+  await openApp(page, signedIn());
+  await expectRoot(page, 'app-tabs');
+  await expectHomeSelected(page);
   await expect(offlineNote(page)).toHaveCount(0);
-  // The note's code comes just after the first screen, while the network is there.
-  await page.waitForLoadState('networkidle');
+  // Settings once while online: without the installed service worker its code would not load offline.
+  await page.getByRole('tab', { name: 'My profile', exact: true }).click();
+  await page.locator('app-myprofile').getByRole('button', { name: 'Settings' }).click();
+  await page.locator('app-setting ion-back-button').click();
+  await expect(page.locator('app-setting')).toHaveCount(0);
+  await page.getByRole('tab', { name: 'Home', exact: true }).click();
 
   await context.setOffline(true);
   await expect(offlineNote(page)).toBeVisible();
-  await expect(offlineNote(page)).toHaveJSProperty('position', 'top');
+  // The app has moved down to make room for it.
+  const banner = (await offlineNote(page).boundingBox())!;
+  const app = (await page.locator('ion-app').boundingBox())!;
+  expect(app.y).toBeGreaterThanOrEqual(banner.y + banner.height - 1);
+  expect(app.y + app.height).toBeLessThanOrEqual(844 + 1);
+
+  // A refresh that cannot reach the server leaves it up.
+  await pullToRefresh(page, 'app-home');
+  await expect(home(page).getByText('Could not refresh. Pull down to try again.')).toBeVisible();
+  await expect(offlineNote(page)).toBeVisible();
+
+  // Back on a pushed screen and Logout (which sends nothing) work offline.
+  await page.getByRole('tab', { name: 'My profile', exact: true }).click();
+  await page.locator('app-myprofile').getByRole('button', { name: 'Settings' }).click();
+  await page.locator('app-setting ion-back-button').click({ timeout: 3_000 });
+  await expect(page.locator('app-setting')).toHaveCount(0);
+  await page.locator('app-myprofile').getByRole('button', { name: 'Settings' }).click();
+  await page
+    .locator('app-setting')
+    .getByRole('button', { name: 'Logout' })
+    .click({ timeout: 3_000 });
+  await expectRoot(page, 'app-splash');
+  // The new run is offline too.
+  await expect(offlineNote(page)).toBeVisible();
 
   await context.setOffline(false);
   await expect(offlineNote(page)).toHaveCount(0);
+  await expect(page.locator('ion-app')).toHaveJSProperty('offsetTop', 0);
 });
 
 test('the network gone after start-up: signing in still says it could not reach the server', async ({

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import { MEMBER, atRest } from './support/app';
 import type { FakeReply, FakeServer } from './support/fake-server';
 import {
@@ -176,7 +176,7 @@ test.describe('the gallery', () => {
     for (const photo of ['Photo 1', 'Photo 2']) {
       await control(page, photo).click();
       await expectStack(page, HOME_NAV, ['app-home', 'app-profile', 'app-profileimg']);
-      await expect(page.locator('app-profileimg .slide')).toHaveCount(8);
+      await expect(page.locator('app-profileimg .slide')).toHaveCount(2);
       await page.locator('app-profileimg').getByRole('button', { name: 'Back' }).click();
       await expectStack(page, HOME_NAV, ['app-home', 'app-profile']);
       await expect(segment(page, 'Gallery')).toHaveClass(/segment-button-checked/);
@@ -305,6 +305,40 @@ test.describe('"Wow" and "Nope" are confirmed by `code` 200 only', () => {
       });
     }
   }
+});
+
+test.describe('a double tap never locks the screen', () => {
+  /** Two taps closer together than an overlay takes to come up. */
+  const tapTwice = (target: Locator) =>
+    target.evaluate((el: HTMLElement) => {
+      el.click();
+      el.click();
+    });
+
+  for (const name of ['Wow', 'Nope']) {
+    test(`two taps on "${name}" send one answer, and its overlay closes`, async ({ page }) => {
+      const fake = await openProfile(page);
+      const release = fake.hold('/users/add_likes', { status: 200, code: 200 });
+      await tapTwice(control(page, name));
+      await expect.poll(() => fake.sent('/users/add_likes').length).toBe(1);
+      release();
+      await expect(page.locator('ion-loading:not(.overlay-hidden)')).toHaveCount(0);
+      await page.waitForTimeout(300);
+      expect(fake.sent('/users/add_likes')).toHaveLength(1);
+      // The screen takes taps again.
+      await control(page, name).click();
+      await expect.poll(() => fake.sent('/users/add_likes').length).toBe(2);
+      await expect(page.locator('ion-loading:not(.overlay-hidden)')).toHaveCount(0);
+    });
+  }
+
+  test('two taps on "Block" ask once', async ({ page }) => {
+    await openProfile(page);
+    await tapTwice(control(page, 'Block'));
+    await expect(page.locator('ion-alert')).toHaveCount(1);
+    await page.waitForTimeout(300);
+    await expect(page.locator('ion-alert')).toHaveCount(1);
+  });
 });
 
 test.describe('blocking and reporting', () => {

@@ -50,7 +50,8 @@ const screens: [name: string, title: string, open: (page: Page) => Promise<unkno
   ],
   [
     'the photo viewer',
-    'Jamie Rivera',
+    // Titled with the member whose gallery it shows.
+    'Bea Santos',
     async (page) => {
       await openProfile(page);
       await page.locator('app-profile .gallery__photo').first().click();

@@ -1,6 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
 import { expectAnimationsEnded, expectRoot, openApp, signedIn } from './support/app';
-import { FakeServer } from './support/fake-server';
+import { FakeServer, type FakeReply } from './support/fake-server';
+import { A, card, deckOf } from './support/home';
+import { profileReply } from './support/profiles';
 import {
   HOME_NAV,
   expectHomeSelected,
@@ -213,5 +215,85 @@ test.describe('the tab shell', () => {
     expect(await stackOf(page, HOME_NAV)).toEqual(['app-home', 'app-myprofile']);
     await expect(topOf(page, HOME_NAV)).toHaveJSProperty('tagName', 'APP-MYPROFILE');
     await expect(tabBar(page)).toBeHidden();
+  });
+});
+
+test.describe('back (the browser’s, and Android’s through the web view)', () => {
+  /** The app opened after another page, so that leaving it is something back can do. */
+  async function openAfterAnotherPage(page: Page, replies: Record<string, FakeReply> = {}) {
+    await page.goto('/favicon.svg');
+    const fake = await FakeServer.install(page, {
+      '/users/matches': deckOf(A),
+      '/users/profile': profileReply(),
+      ...replies,
+    });
+    await openApp(page, signedIn());
+    await expect(page.locator(`${HOME_NAV} > app-home`)).toBeVisible();
+    return fake;
+  }
+  /**
+   * How many history entries the app has above the page it was opened on: one
+   * per screen pushed, once that screen has come in.
+   */
+  const entriesAbove = (page: Page) =>
+    page.evaluate(() => history.length - Number(sessionStorage.getItem('entriesBefore')));
+  /** Taken on the app's first load: the entries up to and including it. */
+  test.beforeEach(async ({ page }) => {
+    await page.addInitScript(() => {
+      if (location.pathname === '/' && sessionStorage.getItem('entriesBefore') === null) {
+        sessionStorage.setItem('entriesBefore', String(history.length));
+      }
+    });
+  });
+  const expectTop = (page: Page, tag: string) =>
+    expect(topOf(page, HOME_NAV)).toHaveJSProperty('tagName', tag.toUpperCase());
+
+  test('pops the selected tab’s stack screen by screen, then leaves the app at its root', async ({
+    page,
+  }) => {
+    await openAfterAnotherPage(page);
+    await card(page).click();
+    await expectTop(page, 'app-profile');
+    await page.locator('app-profile').getByRole('button', { name: 'Photo 1' }).click();
+    await expect.poll(() => entriesAbove(page)).toBe(2);
+    await expect
+      .poll(() => stackOf(page, HOME_NAV))
+      .toEqual(['app-home', 'app-profile', 'app-profileimg']);
+
+    await page.goBack();
+    await expect.poll(() => stackOf(page, HOME_NAV)).toEqual(['app-home', 'app-profile']);
+    await page.goBack();
+    await expect.poll(() => stackOf(page, HOME_NAV)).toEqual(['app-home']);
+    await expect(tabBar(page)).toBeVisible();
+    await expectHomeSelected(page);
+
+    await page.goBack();
+    await expect(page).toHaveURL(/\/favicon\.svg$/);
+  });
+
+  test('after the screen’s own back control, the next back leaves the app', async ({ page }) => {
+    await openAfterAnotherPage(page);
+    await card(page).click();
+    await expectTop(page, 'app-profile');
+    await expect.poll(() => entriesAbove(page)).toBe(1);
+    await page.locator('app-profile').getByRole('button', { name: 'Back' }).click();
+    await expect.poll(() => stackOf(page, HOME_NAV)).toEqual(['app-home']);
+    // The screen's entry is left behind, as the browser's back would have.
+    await expect.poll(() => page.evaluate(() => history.state?.tabStackDepth ?? 0)).toBe(0);
+
+    await page.goBack();
+    await expect(page).toHaveURL(/\/favicon\.svg$/);
+  });
+
+  test('the update screen, which has no back control, stays', async ({ page }) => {
+    await openAfterAnotherPage(page, {
+      '/users/app_build': { status: 200, code: 200, app_build: 2 },
+    });
+    await expect.poll(() => stackOf(page, HOME_NAV)).toEqual(['app-home', 'app-update']);
+    await expect.poll(() => entriesAbove(page)).toBe(1);
+    await page.goBack();
+    await page.waitForTimeout(500);
+    expect(await stackOf(page, HOME_NAV)).toEqual(['app-home', 'app-update']);
+    await expect(page.locator('app-root')).toHaveCount(1);
   });
 });

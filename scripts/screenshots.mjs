@@ -12,6 +12,13 @@ endOnInterrupt();
 const OUTPUT = 'docs/screenshots';
 const BUILD = '.e2e-www/screenshots';
 const DEMO = { email: 'demo@solvari.example', password: 'solvari-demo' };
+/** The phone every picture is taken on; screens with `alsoAt` are taken at those sizes too. */
+const PHONE = { width: 390, height: 844 };
+/** A small phone and a desktop window. */
+const OTHER_SIZES = [
+  { width: 360, height: 640 },
+  { width: 1280, height: 800 },
+];
 
 /**
  * The screens in the order a member meets them; each step starts where the
@@ -26,6 +33,7 @@ const SCREENS = [
   },
   {
     file: 'home.png',
+    alsoAt: OTHER_SIZES,
     show: async (page) => {
       await page.getByLabel('Email', { exact: true }).fill(DEMO.email);
       await page.getByLabel('Password', { exact: true }).fill(DEMO.password);
@@ -59,6 +67,7 @@ const SCREENS = [
   },
   {
     file: 'thread.png',
+    alsoAt: OTHER_SIZES,
     show: async (page) => {
       await page.locator('app-contactlist ion-item').first().click();
       await page.locator('app-chat .bubble').first().waitFor();
@@ -105,14 +114,22 @@ try {
   browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
   });
-  const page = await browser.newPage({ viewport: { width: 390, height: 844 }, hasTouch: true });
+  const page = await browser.newPage({ viewport: PHONE, hasTouch: true });
   await page.goto(`${server.origin}/`);
   mkdirSync(OUTPUT, { recursive: true });
-  for (const { file, show } of SCREENS) {
-    await show(page);
+  const shoot = async (file) => {
     await settled(page);
     await page.screenshot({ path: join(OUTPUT, file) });
     console.log(`wrote ${join(OUTPUT, file)}`);
+  };
+  for (const { file, show, alsoAt = [] } of SCREENS) {
+    await show(page);
+    await shoot(file);
+    for (const size of alsoAt) {
+      await page.setViewportSize(size);
+      await shoot(file.replace('.png', `-${size.width}x${size.height}.png`));
+    }
+    await page.setViewportSize(PHONE);
   }
 } finally {
   await browser?.close();

@@ -198,3 +198,19 @@ export async function expectAnimationsEnded(page: Page): Promise<void> {
     { timeout: 5_000 },
   );
 }
+
+/** What Angular writes to the console: its error handler's reports, and its coded warnings and errors. */
+const ANGULAR_MESSAGE = /^ERROR\b|\bNG0\d{3,}\b/;
+
+/** Collects uncaught errors, and every error or warning Angular writes to the console. */
+export function watchErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(`${error.name}: ${error.message}`));
+  page.on('console', (message) => {
+    const kind = message.type();
+    if ((kind === 'error' || kind === 'warning') && ANGULAR_MESSAGE.test(message.text())) {
+      errors.push(`${kind}: ${message.text()}`);
+    }
+  });
+  return errors;
+}

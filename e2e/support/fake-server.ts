@@ -16,6 +16,14 @@ export interface SentRequest {
 export type FakeReply =
   Record<string, unknown> | { httpStatus: number; body: string } | 'no-connection';
 
+/** The ways a list load can fail: no reply, an HTTP error, a reply with no list in it. */
+export const FAILED_LIST_REPLIES: [string, FakeReply][] = [
+  ['no connection', 'no-connection'],
+  ['HTTP 500', { httpStatus: 500, body: 'Internal Server Error' }],
+  ['a reply without data', { status: 200, code: 200 }],
+  ['data that is not a list', { status: 200, code: 200, data: { id: 70, text: 'not a list' } }],
+];
+
 export type FakeHandler = (request: SentRequest) => FakeReply | Promise<FakeReply>;
 
 /**

@@ -1,6 +1,6 @@
 import { expect, type Browser, type BrowserContextOptions, type Page } from '@playwright/test';
 import fc from 'fast-check';
-import { MEMBER, atRest, expectAnimationsEnded, openApp, signedIn } from './app';
+import { MEMBER, atRest, expectAnimationsEnded, openApp, signedIn, watchErrors } from './app';
 import { LIST_PATH, SEND_PATH, THREAD_PATH, listReply, threadReply } from './chat';
 import { FakeServer, type FakeReply } from './fake-server';
 import { A, B, C, deckOf } from './home';
@@ -276,18 +276,6 @@ async function expectNoOverlayLeft(page: Page): Promise<void> {
   await expect.poll(() => overlaysLeft(page), { timeout: 3_000 }).toEqual([]);
 }
 
-/** Uncaught errors, and errors the app's error handler caught and reported. */
-function watchErrors(page: Page): string[] {
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(`${error.name}: ${error.message}`));
-  page.on('console', (message) => {
-    if (message.type() === 'error' && message.text().startsWith('ERROR')) {
-      errors.push(message.text());
-    }
-  });
-  return errors;
-}
-
 async function run(
   browser: Browser,
   options: BrowserContextOptions,
@@ -328,8 +316,7 @@ async function run(
 }
 
 /**
- * Runs one screen until it has been given `budget` hostile replies (or had as
- * many tries), in batches
+ * Runs one screen until it has been given `budget` hostile replies, in batches
  * of a few runs, each batch under a seed of its own. A failure names the seed
  * (and fast-check's path) that replays it: FUZZ_SEED=<seed> FUZZ_PATH=<path>.
  */
@@ -343,14 +330,12 @@ export async function fuzzScreen(
   const firstSeed = replay ? Number(replay) : Math.floor(Math.random() * 2 ** 31);
   const property = fc.asyncProperty(screen.store, hostileReplies, async (store, replies) => {
     served += await run(browser, options, screen, store, replies);
-    acts += ACTS_PER_RUN;
   });
   let served = 0;
-  // A screen that talks little (the sign-in screen restarted) is done after as many tries.
-  let acts = 0;
   const seeds: number[] = [];
-  const done = () => (replay ? seeds.length > 0 : Math.max(served, acts) >= budget);
+  const done = () => (replay ? seeds.length > 0 : served >= budget);
   for (let seed = firstSeed; !done(); seed++) {
+    const servedBefore = served;
     seeds.push(seed);
     const path = process.env['FUZZ_PATH'];
     const outcome = await fc.check(property, {
@@ -368,6 +353,8 @@ export async function fuzzScreen(
           `${why}\nreplies: ${input.length > 2000 ? input.slice(0, 2000) + '…' : input}`,
       );
     }
+    // A screen that asks the server nothing would never use up its budget.
+    if (served === servedBefore) throw new Error(`${screen.name}: a batch of runs got no reply`);
   }
   return { served, seeds };
 }

@@ -116,6 +116,13 @@ const hugeList = memberLike(
 const data = fc.oneof(
   { weight: 3, arbitrary: memberLike(wild) },
   { weight: 3, arbitrary: fc.array(memberLike(wild), { maxLength: 6 }) },
+  // The same entries twice over, as a server that repeats a member sends them.
+  {
+    weight: 1,
+    arbitrary: fc
+      .array(memberLike(wild), { minLength: 1, maxLength: 3 })
+      .map((list) => [...list, ...list]),
+  },
   { weight: 2, arbitrary: wild },
   { weight: 1, arbitrary: hugeList },
 );

@@ -38,11 +38,13 @@ export async function restartRun(page: Page): Promise<void> {
 /** Each alert the member sees is closed with its cancelling button, else its only one. */
 export async function closeAlerts(page: Page): Promise<void> {
   const alert = page.locator('ion-alert');
-  while ((await alert.count()) > 0) {
-    const cancel = alert.first().locator('.alert-button-role-cancel');
-    const button = (await cancel.count()) ? cancel : alert.first().getByRole('button').first();
+  for (let open = await alert.count(); open > 0; open = await alert.count()) {
+    // Two alerts may be up at once (the deck's end and a match): the one on top takes the tap.
+    const top = alert.last();
+    const cancel = top.locator('.alert-button-role-cancel');
+    const button = (await cancel.count()) ? cancel : top.getByRole('button').first();
     await button.click();
-    await expect(alert).toHaveCount(0);
+    await expect.poll(() => alert.count()).toBeLessThan(open);
   }
 }
 

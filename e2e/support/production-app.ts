@@ -12,6 +12,8 @@ export class ProductionApp {
     private readonly server: ReferenceServer,
     /** The path of every request the server has had. */
     readonly requests: string[],
+    /** The folder the built app is served from. */
+    readonly staticDir: string,
   ) {}
 
   get origin(): string {
@@ -28,17 +30,18 @@ export class ProductionApp {
     if (build.status !== 0) throw new Error(`production build failed:\n${build.stderr}`);
 
     const requests: string[] = [];
+    const staticDir = join(outputPath, 'browser');
     // Imported when needed: the test runner would load an ES module file as CommonJS.
     const { startReferenceServer } = await import('../../scripts/reference-server.mjs');
     const server = await startReferenceServer({
-      env: { PORT: String(port), HOST: '127.0.0.1', STATIC_DIR: join(outputPath, 'browser') },
+      env: { PORT: String(port), HOST: '127.0.0.1', STATIC_DIR: staticDir },
       scratchData: true,
       onLine: (line) => {
         const url = /"url":"([^"]*)"/.exec(line)?.[1];
         if (url && line.includes('incoming request')) requests.push(url);
       },
     });
-    return new ProductionApp(server, requests);
+    return new ProductionApp(server, requests, staticDir);
   }
 
   stop(): Promise<void> {

@@ -2,27 +2,26 @@ import {
   DestroyRef,
   EnvironmentProviders,
   Injectable,
-  Injector,
   inject,
   isDevMode,
   makeEnvironmentProviders,
   provideEnvironmentInitializer,
 } from '@angular/core';
 import { logFailure } from '../platform/diagnostic-log';
-import { OVERLAY_CODE } from './overlays';
 
 export const OFFLINE_TEXT =
   'You are offline. Solvari Match will carry on when the connection is back.';
 
 /**
- * The app's own note while the device has no network: a toast at the top that
- * stays until the connection is back (or the run ends; the next run shows it
- * again if still offline).
+ * The app's own note while the device has no network: a banner above the app
+ * that stays until the connection is back (or the run ends; the next run shows
+ * it again if still offline). The app moves down by its height, so it covers
+ * no control and takes no tap.
  */
 @Injectable({ providedIn: 'root' })
 export class OfflineNotice {
-  private readonly injector = inject(Injector);
-  private shown?: Promise<HTMLIonToastElement | undefined>;
+  private banner?: HTMLElement;
+  private sizes?: ResizeObserver;
 
   constructor() {
     const update = () => (navigator.onLine ? this.hide() : this.show());
@@ -37,28 +36,30 @@ export class OfflineNotice {
   }
 
   private show(): void {
-    this.shown ??= OVERLAY_CODE.toast()
-      .then((ToastController) =>
-        this.injector.get(ToastController).create({
-          message: OFFLINE_TEXT,
-          position: 'top',
-          duration: 0,
-          cssClass: 'offline-notice',
-        }),
-      )
-      .then(async (toast) => {
-        await toast.present();
-        return toast;
-      })
-      .catch(() => undefined);
+    if (this.banner) return;
+    const banner = document.createElement('div');
+    banner.className = 'offline-banner';
+    banner.setAttribute('role', 'status');
+    banner.textContent = OFFLINE_TEXT;
+    document.body.prepend(banner);
+    // The text wraps on narrow screens: the room made for it follows its height.
+    this.sizes = new ResizeObserver(() =>
+      document.documentElement.style.setProperty(BANNER_HEIGHT, `${banner.offsetHeight}px`),
+    );
+    this.sizes.observe(banner);
+    this.banner = banner;
   }
 
   private hide(): void {
-    const shown = this.shown;
-    this.shown = undefined;
-    void shown?.then((toast) => toast?.dismiss()).catch(() => undefined);
+    this.sizes?.disconnect();
+    this.banner?.remove();
+    this.banner = this.sizes = undefined;
+    document.documentElement.style.removeProperty(BANNER_HEIGHT);
   }
 }
+
+/** The room above the app that the banner takes (global.scss moves the app down by it). */
+const BANNER_HEIGHT = '--offline-banner-height';
 
 /**
  * Installs the app from the browser and lets it open with no network: the

@@ -1,4 +1,4 @@
-import { Injectable, Injector, Type, inject } from '@angular/core';
+import { DestroyRef, Injectable, Injector, Type, inject } from '@angular/core';
 import type { AlertController, LoadingController } from '@ionic/angular';
 
 /** Success notes show for a second, failure texts for three. */
@@ -147,17 +147,29 @@ export class Overlays {
   }
 }
 
-/** The overlay members shared by the screens that keep their loading overlay in `load`. */
+/**
+ * The overlay members shared by the screens that show loading overlays. Each
+ * operation holds the overlay it opened and closes that one, so two operations
+ * never close each other's; what is still open when the screen goes, goes too.
+ */
 export abstract class FeedbackPage {
   protected readonly overlays = inject(Overlays);
-  load?: LoadingHandle;
+  private readonly open = new Set<LoadingHandle>();
 
-  showLoading(text: string): void {
-    this.load = this.overlays.loading(text);
+  constructor() {
+    inject(DestroyRef).onDestroy(() => this.open.forEach((overlay) => overlay.close()));
   }
 
-  hideLoading(): void {
-    this.load?.close();
+  /** Waits for `work` under a loading overlay with `text`, closed as `work` ends. */
+  protected async underLoading<T>(text: string, work: () => Promise<T>): Promise<T> {
+    const overlay = this.overlays.loading(text);
+    this.open.add(overlay);
+    try {
+      return await work();
+    } finally {
+      overlay.close();
+      this.open.delete(overlay);
+    }
   }
 
   showAlert(message: string): void {

@@ -75,6 +75,19 @@ describe('forceLogout', () => {
     );
   });
 
+  it('goes to the sign-in screen once, however often Logout is tapped before the restart', async () => {
+    await setUp({ userData: '{"access_token":"t"}' });
+    const nav = { setRoot: vi.fn(() => Promise.resolve()) };
+    const signOut = TestBed.inject(SignOut);
+
+    signOut.forceLogout(nav);
+    signOut.forceLogout(nav);
+
+    await vi.waitFor(() => expect(nav.setRoot).toHaveBeenCalled());
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(nav.setRoot).toHaveBeenCalledTimes(1);
+  });
+
   it('keeps the device mark, which names no one, for the next sign-in', async () => {
     const { store } = await setUp({ userData: '{"access_token":"t"}', sv_device: 'id.sig' });
     TestBed.inject(SignOut).forceLogout({ setRoot: vi.fn(() => Promise.resolve()) });

@@ -13,6 +13,8 @@ export interface RootSetter {
 export class SignOut {
   private readonly store = inject(KeyValueStore);
   private readonly screens = inject(SCREENS);
+  // Signing out ends the run: a second tap on Logout before it has ended does nothing.
+  private signedOut = false;
 
   /**
    * Forgets the member on this device and restarts into the sign-in screen.
@@ -20,6 +22,8 @@ export class SignOut {
    * it keeps others' failed guesses from locking this device out later.
    */
   forceLogout(nav: RootSetter): void {
+    if (this.signedOut) return;
+    this.signedOut = true;
     const mark = this.store.get(STORE_KEYS.deviceMark);
     this.store.remove(STORE_KEYS.loginRecord);
     this.store.clear();

@@ -40,6 +40,8 @@ import { isRecord } from '../../services/stored-json';
 import { shownText } from '../shared/profile-fields';
 import { Refresher, closeRefresherLater } from '../shared/refresher';
 import { threadOf, threadRows } from './thread-rows';
+import { LoadFailureComponent, THREAD_FAILED_TEXT } from '../shared/load-failure';
+import { OneAtATime } from '../../app/one-at-a-time';
 import { ShownTextPipe } from '../shared/shown-text.pipe';
 import { typedText } from '../shared/typed-text';
 import { LocalTimePipe } from '../shared/local-time';
@@ -85,6 +87,7 @@ defineInput();
     IonRefresherContent,
     IonTitle,
     IonToolbar,
+    LoadFailureComponent,
   ],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './chat.page.html',
@@ -114,7 +117,11 @@ export class ChatPage extends FeedbackPage implements OnInit, OnDestroy {
   );
   protected readonly rows = computed(() => this.allRows().slice(this.firstShown()));
   protected readonly allShown = computed(() => this.firstShown() === 0);
-  protected readonly sending = signal(false);
+  protected readonly sending = new OneAtATime();
+  private readonly blocking = new OneAtATime();
+  /** The last load failed: the thread shows what the last good one brought. */
+  protected readonly loadFailed = signal(false);
+  protected readonly failedText = THREAD_FAILED_TEXT;
   protected readonly partnerName = computed(() => shownText(this.chat_partner()?.fullname));
   /** The partner's messages that the last reload brought, for screen readers. */
   protected readonly arrived = signal('');
@@ -147,16 +154,16 @@ export class ChatPage extends FeedbackPage implements OnInit, OnDestroy {
   }
 
   ngOnDestroy(): void {
-    // Loads still out are cancelled with the screen; nothing may keep their overlay up.
     this.stopPolling();
-    this.hideLoading();
   }
 
+  /** A load that fails keeps the thread as it is and says so, until one succeeds. */
   async chatList(show_loading = true): Promise<void> {
-    if (show_loading) this.showLoading('Loading Chats...');
-    const reply = await this.messages.getChatList(this.receiver_id(), this.screen);
-    this.showThread(threadOf(reply.data), !show_loading);
-    if (show_loading) this.hideLoading();
+    const load = () => this.messages.getChatList(this.receiver_id(), this.screen);
+    const reply = await (show_loading ? this.underLoading('Loading Chats...', load) : load());
+    const thread = threadOf(reply.data);
+    this.loadFailed.set(thread === undefined);
+    if (thread) this.showThread(thread, !show_loading);
   }
 
   /** The member scrolled to the top of what is drawn: earlier messages come in above. */
@@ -171,19 +178,20 @@ export class ChatPage extends FeedbackPage implements OnInit, OnDestroy {
     closeRefresherLater(refresher, this.screen);
   }
 
-  async sendMessage(): Promise<void> {
-    // A second tap while the first send is out would send the text twice.
-    if (this.sending()) return;
+  /** A second tap while the first send is out would send the text twice. */
+  sendMessage(): Promise<void> {
+    return this.sending.run(() => this.send());
+  }
+
+  private async send(): Promise<void> {
     const text = this.message();
     if (text.length === 0) {
       this.showAlert('Please type a message.');
       return;
     }
-    this.sending.set(true);
-    this.showLoading('Sending...');
-    const reply = await this.messages.sendMessage(text, this.chat_partner()?.id);
-    this.hideLoading();
-    this.sending.set(false);
+    const reply = await this.underLoading('Sending...', () =>
+      this.messages.sendMessage(text, this.chat_partner()?.id),
+    );
     if (!equals200(reply.status)) {
       void this.overlays.toast(sendFailureText(reply), FAILURE_TOAST_MS);
       return;
@@ -202,23 +210,23 @@ export class ChatPage extends FeedbackPage implements OnInit, OnDestroy {
     this.scrollToNewest();
   }
 
-  blockUser(): void {
+  /** A second tap while the question is coming up, or while the block is out, asks nothing more. */
+  blockUser(): Promise<void> {
     const name = shownText(this.chat_partner()?.fullname);
-    void this.overlays.confirm('Are you sure?', `Do you want to block ${name}?`, () =>
-      this.block(),
+    return this.blocking.run(() =>
+      this.overlays.confirm('Are you sure?', `Do you want to block ${name}?`, () =>
+        this.blocking.run(() => this.block()),
+      ),
     );
   }
 
   private async block(): Promise<void> {
-    this.showLoading('Please Wait...');
     const partnerId = this.chat_partner()?.id;
-    const reply = await this.auth.block_user(partnerId);
+    const reply = await this.underLoading('Please Wait...', () => this.auth.block_user(partnerId));
     if (equals200(reply.status)) {
       this.showAlert('User has been blocked!');
-      this.hideLoading();
       if (partnerId !== undefined) this.events.blocked.next(partnerId);
     } else {
-      this.hideLoading();
       void this.overlays.toast('Could not block user', FAILURE_TOAST_MS);
     }
   }

@@ -38,9 +38,10 @@ describe('threadRows', () => {
 describe('threadOf', () => {
   it.each([
     ['a list of records', [{ text: 'a' }, null, 3, { text: 'b' }], [{ text: 'a' }, { text: 'b' }]],
-    ['no data', undefined, []],
-    ['a record', { text: 'a' }, []],
-    ['a text', 'a', []],
+    ['an empty list', [], []],
+    ['no data: no thread, not an empty one', undefined, undefined],
+    ['a record', { text: 'a' }, undefined],
+    ['a text', 'a', undefined],
   ])('%s', (_name, data, thread) => {
     expect(threadOf(data)).toEqual(thread);
   });

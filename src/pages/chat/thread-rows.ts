@@ -1,6 +1,7 @@
 import { numericValue } from '../../services/api-result';
 import { ChatMessage } from '../../services/records';
 import { isRecord } from '../../services/stored-json';
+import { listOf } from '../shared/load-failure';
 import { shownText } from '../shared/profile-fields';
 import { stableKeys } from '../shared/stable-keys';
 
@@ -14,9 +15,9 @@ export interface ThreadRow {
   seen: boolean;
 }
 
-/** The messages of a load's `data`; anything but a list of records is no thread at all. */
-export function threadOf(data: unknown): ChatMessage[] {
-  return Array.isArray(data) ? data.filter(isRecord) : [];
+/** The messages of a load's `data`; undefined when it holds no list (the load failed). */
+export function threadOf(data: unknown): ChatMessage[] | undefined {
+  return listOf(data)?.filter(isRecord);
 }
 
 /**

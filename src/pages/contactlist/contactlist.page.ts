@@ -27,7 +27,9 @@ import { MessageService } from '../../services/message.service';
 import { ConversationEntry, MemberId } from '../../services/records';
 import { isRecord } from '../../services/stored-json';
 import { PagedRows } from '../shared/paged-rows';
+import { LoadFailureComponent, listOf } from '../shared/load-failure';
 import { Refresher, closeRefresherLater } from '../shared/refresher';
+import { OneAtATime } from '../../app/one-at-a-time';
 import { LocalTimePipe } from '../shared/local-time';
 import { ShownTextPipe } from '../shared/shown-text.pipe';
 import { stableKeys } from '../shared/stable-keys';
@@ -64,23 +66,25 @@ const isWith = (entry: unknown, id: MemberId) =>
     IonRefresherContent,
     IonTitle,
     IonToolbar,
+    LoadFailureComponent,
   ],
   templateUrl: './contactlist.page.html',
   styleUrl: './contactlist.page.scss',
 })
 export class ContactlistPage extends FeedbackPage implements OnInit {
-  /** The last load's `data`, unchanged; anything but a list shows no rows. */
-  readonly all_messages = signal<unknown>(undefined);
+  /** The last good load's `data`, unchanged; none before the first. */
+  readonly all_messages = signal<unknown[] | undefined>(undefined);
+  /** The last load failed: the rows are the last good load's. */
+  protected readonly loadFailed = signal(false);
 
   private readonly entries = computed(() => {
-    const list = this.all_messages();
-    const entries: ConversationEntry[] = Array.isArray(list) ? list.filter(isRecord) : [];
+    const entries: ConversationEntry[] = (this.all_messages() ?? []).filter(isRecord);
     const keys = stableKeys(entries, (entry) => `receiver:${JSON.stringify(entry.receiver)}`);
     return entries.map((entry, index) => ({ key: keys[index]!, entry, unread: unreadOf(entry) }));
   });
   protected readonly page = new PagedRows(this.entries);
   protected readonly empty = computed(
-    () => Array.isArray(this.all_messages()) && this.entries().length === 0,
+    () => this.all_messages() !== undefined && this.entries().length === 0,
   );
 
   private readonly messages = inject(MessageService);
@@ -89,7 +93,7 @@ export class ContactlistPage extends FeedbackPage implements OnInit {
   // The Chats tab's own stack: threads open on top of this list.
   private readonly nav = inject(IonNav);
   private readonly push = injectPushScreen();
-  private opening = false;
+  private readonly opening = new OneAtATime();
   /** Loads under way: a quiet reload never runs beside another load. */
   private loading = 0;
   /** The list is the screen shown (its tab selected, no thread over it). */
@@ -133,13 +137,14 @@ export class ContactlistPage extends FeedbackPage implements OnInit {
     void this.listConversations();
   }
 
+  /** A failed load keeps the rows shown and says so, until one succeeds. */
   async listConversations(): Promise<void> {
-    this.showLoading('Loading Messages...');
     this.loading++;
-    const reply = await this.messages.getUnreadMessages();
+    const reply = await this.underLoading('Loading Messages...', () =>
+      this.messages.getUnreadMessages(),
+    );
     this.loading--;
-    this.all_messages.set(reply.data);
-    this.hideLoading();
+    this.showList(reply.data);
   }
 
   /** Freshens the list without an overlay; a reply without a list keeps what is shown. */
@@ -148,7 +153,14 @@ export class ContactlistPage extends FeedbackPage implements OnInit {
     this.loading++;
     const reply = await this.messages.getUnreadMessages();
     this.loading--;
-    if (Array.isArray(reply.data)) this.all_messages.set(reply.data);
+    this.showList(reply.data);
+  }
+
+  /** Only a reply with a list changes the rows; any other says so in the failure line. */
+  private showList(data: unknown): void {
+    const list = listOf(data);
+    this.loadFailed.set(list === undefined);
+    if (list) this.all_messages.set(list);
   }
 
   refreshConversations(refresher: Refresher): void {
@@ -157,14 +169,8 @@ export class ContactlistPage extends FeedbackPage implements OnInit {
   }
 
   /** Opens the thread; a second tap while it opens would stack a second thread. */
-  async goToChat(receiver_id: unknown, chat_partner: unknown): Promise<void> {
-    if (this.opening) return;
-    this.opening = true;
-    try {
-      await pushThread(this.push, receiver_id, chat_partner);
-    } finally {
-      this.opening = false;
-    }
+  goToChat(receiver_id: unknown, chat_partner: unknown): Promise<void> {
+    return this.opening.run(() => pushThread(this.push, receiver_id, chat_partner));
   }
 
   /** The conversation's row shows the message just sent in its thread. */

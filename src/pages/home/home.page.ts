@@ -26,6 +26,8 @@ import { MatchCardComponent, SwipeAnswer } from './match-card';
 import { fullName } from '../shared/profile-fields';
 import { PeopleListComponent } from './people-list';
 import { ShownTextPipe } from '../shared/shown-text.pipe';
+import { LoadFailureComponent, listOf } from '../shared/load-failure';
+import { OneAtATime } from '../../app/one-at-a-time';
 import { announceMatch } from '../shared/threads';
 
 /** The pull-to-refresh control shows its spinner this long, whether or not the replies are in. */
@@ -39,6 +41,7 @@ const REFRESH_COMPLETION_MS = 2000;
     HeaderLogoComponent,
     IonButton,
     IonButtons,
+    LoadFailureComponent,
     IonContent,
     IonIcon,
     IonHeader,
@@ -73,10 +76,14 @@ export class HomePage extends FeedbackPage implements OnInit {
   protected readonly hasCard = computed(() => this.matches().length > 0);
   protected readonly deckEmpty = computed(() => this.deckLoaded() && !this.hasCard());
   protected readonly currentName = computed(() => fullName(this.current_match()));
+  protected readonly deckFailed = signal(false);
+  private readonly peopleFailed = signal(false);
+  /** The last deck or people-list load failed: what is shown is what the last good one brought. */
+  protected readonly loadFailed = computed(() => this.deckFailed() || this.peopleFailed());
   private readonly card = viewChild(MatchCardComponent);
-  // One answer at a time: a second tap before the overlay is up must not answer twice.
-  private answering = false;
-  private opening = false;
+  // A second tap before the overlay is up must not answer twice, nor open two profiles.
+  private readonly answering = new OneAtATime();
+  private readonly opening = new OneAtATime();
   private refreshTimer?: ReturnType<typeof setTimeout>;
 
   constructor() {
@@ -102,26 +109,27 @@ export class HomePage extends FeedbackPage implements OnInit {
     void this.push('update');
   }
 
+  /** A failed load keeps the deck shown (an empty deck before the first good one). */
   async loadMatches(): Promise<void> {
-    const loading = this.overlays.loading('Loading Matches...');
-    const reply = await this.auth.matches();
-    loading.close();
-    const deck = recordsOf(reply);
+    const deck = recordsOf(
+      await this.underLoading('Loading Matches...', () => this.auth.matches()),
+    );
+    this.deckLoaded.set(true);
+    this.deckFailed.set(deck === undefined);
+    if (deck === undefined) return;
     this.matches.set(deck);
     this.cursor = 0;
     this.current_match.set(deck[0] ? this.auth.processProfileData(deck[0]) : {});
-    this.deckLoaded.set(true);
   }
 
   async getRandomUsers(): Promise<void> {
-    const loading = this.overlays.loading('Loading...');
-    const reply = await this.auth.user_search();
-    loading.close();
-    this.arr_matches.set(recordsOf(reply));
+    const people = recordsOf(await this.underLoading('Loading...', () => this.auth.user_search()));
+    this.peopleFailed.set(people === undefined);
+    if (people !== undefined) this.arr_matches.set(people);
   }
 
   async getOptions(): Promise<void> {
-    const reply = await this.underLoad('Getting Options...', () =>
+    const reply = await this.underLoading('Getting Options...', () =>
       this.optionsService.fetchOptions(),
     );
     if (!equals200(reply.code)) return;
@@ -140,14 +148,8 @@ export class HomePage extends FeedbackPage implements OnInit {
     this.refreshTimer = setTimeout(() => void refresher.complete(), REFRESH_COMPLETION_MS);
   }
 
-  async goToProfile(user: ProfileRecord): Promise<void> {
-    if (this.opening) return;
-    this.opening = true;
-    try {
-      await this.push('profile', { user });
-    } finally {
-      this.opening = false;
-    }
+  goToProfile(user: ProfileRecord): Promise<void> {
+    return this.opening.run(() => this.push('profile', { user }));
   }
 
   /** The card and the centre column open the current card; with no card there is none to open. */
@@ -204,33 +206,20 @@ export class HomePage extends FeedbackPage implements OnInit {
 
   /** The deck moves only once the server has confirmed the answer with `status` 200. */
   private async answer(request: () => Promise<ApiReply>, note: string): Promise<void> {
-    if (!this.hasCard() || this.answering) return;
-    this.answering = true;
-    const answered = this.current_match();
-    const reply = await this.underLoad('Sending...', request);
-    this.answering = false;
-    if (!equals200(reply.status)) return;
-    // Overlays show in the order asked for: the deck's end, then the answer's note.
-    this.removeCurrentMatch();
-    void this.overlays.toast(note, SUCCESS_TOAST_MS);
-    announceMatch(reply, answered, this.overlays, this.push);
-  }
-
-  /**
-   * Waits for `work` under the `load` overlay. Should another operation have
-   * taken `load` meanwhile, this one still closes its own overlay, not the other's.
-   */
-  private async underLoad<T>(text: string, work: () => Promise<T>): Promise<T> {
-    this.showLoading(text);
-    const own = this.load;
-    const result = await work();
-    if (this.load === own) this.hideLoading();
-    else own?.close();
-    return result;
+    if (!this.hasCard()) return;
+    await this.answering.run(async () => {
+      const answered = this.current_match();
+      const reply = await this.underLoading('Sending...', request);
+      if (!equals200(reply.status)) return;
+      // Overlays show in the order asked for: the deck's end, then the answer's note.
+      this.removeCurrentMatch();
+      void this.overlays.toast(note, SUCCESS_TOAST_MS);
+      announceMatch(reply, answered, this.overlays, this.push);
+    });
   }
 }
 
-/** A list reply's records; a missing or malformed `data` reads as an empty list. */
-function recordsOf(reply: ApiReply<ProfileRecord[]>): ProfileRecord[] {
-  return Array.isArray(reply.data) ? reply.data.filter(isRecord) : [];
+/** A list reply's records; undefined when the load failed (no list in the reply). */
+function recordsOf(reply: ApiReply<ProfileRecord[]>): ProfileRecord[] | undefined {
+  return listOf(reply.data)?.filter(isRecord);
 }

@@ -4,6 +4,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { OneAtATime } from '../../app/one-at-a-time';
 import { injectPushScreen } from '../../app/screen-loaders';
 import { openOverAppUntilClosed } from '../../platform/browser';
 import { ApiReply, equals200 } from '../../services/api-result';
@@ -58,6 +59,8 @@ export class MyprofilePage {
   private readonly nav = inject(IonNav);
   private readonly push = injectPushScreen();
   private readonly host: HTMLElement = inject(ElementRef).nativeElement;
+  // A double tap pushes one screen, not two.
+  private readonly opening = new OneAtATime();
 
   readonly all_about = signal<ProfileSegment>('gallery');
   /** The member's record; one without a usable `user_info` shows as an empty profile. */
@@ -98,8 +101,8 @@ export class MyprofilePage {
     this.shown = false;
   }
 
-  async setting(): Promise<void> {
-    await this.push('setting');
+  setting(): Promise<void> {
+    return this.opening.run(() => this.push('setting'));
   }
 
   /**
@@ -121,8 +124,9 @@ export class MyprofilePage {
     );
   }
 
-  profileimg(): Promise<void> {
-    return pushPhotoViewer(this.push);
+  /** Opens the viewer on the member's own photos, at the one tapped. */
+  profileimg(index = 0): Promise<void> {
+    return this.opening.run(() => pushPhotoViewer(this.push, this.myProfile(), index));
   }
 
   private shownAgain(): void {

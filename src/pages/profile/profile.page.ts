@@ -23,6 +23,7 @@ import { IconActionComponent } from '../shared/icon-action';
 import { pushPhotoViewer } from '../shared/photo-viewer';
 import { ProfileBodyComponent } from '../shared/profile-body';
 import { ProfileSegment, shownText } from '../shared/profile-fields';
+import { OneAtATime } from '../../app/one-at-a-time';
 import { ProfileNameRowComponent } from '../shared/profile-name-row';
 import { announceMatch, pushThreadWith } from '../shared/threads';
 
@@ -86,10 +87,12 @@ export class ProfilePage extends FeedbackPage implements OnInit {
 
   private readonly auth = inject(AuthService);
   private readonly events = inject(AppEvents);
+  /** Answering, blocking and reporting: one at a time. */
+  private readonly busy = new OneAtATime();
+  private readonly opening = new OneAtATime();
   // The Home tab's stack: the photo viewer and threads go on top of this screen.
   private readonly nav = inject(IonNav);
   private readonly push = injectPushScreen();
-  private opening = false;
 
   constructor() {
     super();
@@ -103,12 +106,12 @@ export class ProfilePage extends FeedbackPage implements OnInit {
   }
 
   async loadProfile(): Promise<void> {
-    this.showLoading('Loading Profile...');
-    const reply = await this.auth.loadProfile(this.user_id, 'data');
+    const reply = await this.underLoading('Loading Profile...', () =>
+      this.auth.loadProfile(this.user_id, 'data'),
+    );
     const record = isRecord(reply.data) ? (reply.data as ProfileRecord) : undefined;
     this.user_profile.set(this.auth.processProfileData(record));
     this.initialized.set(true);
-    this.hideLoading();
   }
 
   protected readonly presence = presence;
@@ -116,7 +119,9 @@ export class ProfilePage extends FeedbackPage implements OnInit {
   async wowMatch(user_id: MemberId | undefined): Promise<void> {
     const reply = await this.answer(() => this.auth.add_like(user_id), 'User liked :)');
     const profile = this.user_profile();
-    if (equals200(reply.code) && profile) announceMatch(reply, profile, this.overlays, this.push);
+    if (reply && equals200(reply.code) && profile) {
+      announceMatch(reply, profile, this.overlays, this.push);
+    }
   }
 
   /** Matched members may write to each other: the profile offers the thread. */
@@ -125,59 +130,55 @@ export class ProfilePage extends FeedbackPage implements OnInit {
   }
 
   async openThread(profile: ProfileRecord): Promise<void> {
-    if (this.opening) return;
-    this.opening = true;
-    try {
-      await pushThreadWith(this.push, profile);
-    } finally {
-      this.opening = false;
-    }
+    await this.opening.run(() => pushThreadWith(this.push, profile));
   }
 
   async nopeMatch(user_id: MemberId | undefined): Promise<void> {
     await this.answer(() => this.auth.add_dislike(user_id), 'User Disliked :(');
   }
 
-  blockUser(): void {
-    this.ask(BLOCK);
+  blockUser(): Promise<void> {
+    return this.ask(BLOCK);
   }
 
-  reportUser(): void {
-    this.ask(REPORT);
+  reportUser(): Promise<void> {
+    return this.ask(REPORT);
   }
 
-  profileimg(): Promise<void> {
-    return pushPhotoViewer(this.push);
+  /** Opens the viewer on this member's photos, at the one tapped. */
+  profileimg(index = 0): Promise<void> {
+    return this.opening.run(() => pushPhotoViewer(this.push, this.user_profile() ?? {}, index));
   }
 
   /** The profile stays as it is whatever the reply; only `code` 200 earns the note. */
-  private async answer(send: () => ApiResult, note: string): Promise<ApiReply> {
-    this.showLoading('Sending...');
-    const reply = await send();
-    this.hideLoading();
-    if (equals200(reply.code)) void this.overlays.toast(note, SUCCESS_TOAST_MS);
-    return reply;
+  /** A second tap while one is under way sends nothing: the result is undefined then. */
+  private answer(send: () => ApiResult, note: string): Promise<ApiReply | undefined> {
+    return this.busy.run(async () => {
+      const reply = await this.underLoading('Sending...', send);
+      if (equals200(reply.code)) void this.overlays.toast(note, SUCCESS_TOAST_MS);
+      return reply;
+    });
   }
 
-  private ask(measure: MemberMeasure): void {
+  /** A second tap while the question is coming up asks nothing more. */
+  private ask(measure: MemberMeasure): Promise<void> {
     const profile = this.user_profile();
-    if (!profile) return;
-    void this.overlays.confirm(
-      'Are you sure?',
-      `Do you want to ${measure.verb} ${shownText(profile.fullname)}?`,
-      () => void this.carryOut(measure, profile.id),
+    if (!profile) return Promise.resolve();
+    return this.busy.run(() =>
+      this.overlays.confirm(
+        'Are you sure?',
+        `Do you want to ${measure.verb} ${shownText(profile.fullname)}?`,
+        () => void this.busy.run(() => this.carryOut(measure, profile.id)),
+      ),
     );
   }
 
   private async carryOut(measure: MemberMeasure, user_id: MemberId | undefined): Promise<void> {
-    this.showLoading('Please Wait...');
-    const reply = await measure.send(this.auth, user_id);
+    const reply = await this.underLoading('Please Wait...', () => measure.send(this.auth, user_id));
     if (equals200(reply.code)) {
       this.showAlert(measure.done);
-      this.hideLoading();
       if (measure === BLOCK && user_id !== undefined) this.events.blocked.next(user_id);
     } else {
-      this.hideLoading();
       void this.overlays.toast(measure.failed, FAILURE_TOAST_MS);
     }
   }

@@ -1,4 +1,4 @@
-import { Component } from '@angular/core';
+import { Component, ElementRef, afterNextRender, computed, input, viewChild } from '@angular/core';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -11,11 +11,14 @@ import { chevronBackSharp, chevronForwardSharp } from 'ionicons/icons';
 
 const SLIDE_COUNT = 8;
 const PLACEHOLDER_IMAGE = 'assets/imgs/img1.png';
+/** The title when the viewer is opened without a member's name. */
+export const PLACEHOLDER_TITLE = 'Jamie Rivera';
 
 /**
- * The photo viewer: the same eight placeholder slides under the same title,
- * whichever photo opened it. Slides move by swiping (the browser's own scroll
- * snapping); the arrows and answer icons over them are pictures only.
+ * The photo viewer: the gallery's photos, starting at the one tapped, titled
+ * with the member's name; with no photos, eight placeholder slides. Slides move
+ * by swiping (the browser's own scroll snapping); the arrows and answer icons
+ * over them are pictures only.
  */
 @Component({
   selector: 'app-profileimg',
@@ -24,13 +27,28 @@ const PLACEHOLDER_IMAGE = 'assets/imgs/img1.png';
   styleUrl: './profileimg.page.scss',
 })
 export class ProfileimgPage {
-  readonly slides: readonly { image: string }[] = Array.from({ length: SLIDE_COUNT }, () => ({
-    image: PLACEHOLDER_IMAGE,
-  }));
-  /** The placeholder person the viewer is titled with. */
-  readonly title = 'Jamie Rivera';
+  /** The picture addresses of the gallery the viewer was opened from. */
+  readonly photos = input<readonly string[]>([]);
+  /** The place of the tapped photo among them. */
+  readonly start = input(0);
+  /** The member whose gallery it is. */
+  readonly name = input('');
+
+  readonly slides = computed(() => {
+    const photos = this.photos();
+    const images = photos.length > 0 ? photos : Array<string>(SLIDE_COUNT).fill(PLACEHOLDER_IMAGE);
+    return images.map((image) => ({ image }));
+  });
+  readonly title = computed(() => this.name().trim() || PLACEHOLDER_TITLE);
+
+  private readonly slider = viewChild.required<ElementRef<HTMLElement>>('slider');
 
   constructor() {
     addIcons({ chevronBackSharp, chevronForwardSharp });
+    afterNextRender(() => {
+      const slide = this.slider().nativeElement.children.item(this.start());
+      // Straight to the tapped photo: the member did not ask to watch the slider pass the others.
+      slide?.scrollIntoView({ behavior: 'instant', block: 'nearest', inline: 'start' });
+    });
   }
 }

@@ -27,8 +27,8 @@ defineSegment();
 export class ProfileBodyComponent {
   readonly profile = input.required<ProfileRecord>();
   readonly segment = model<ProfileSegment>('gallery');
-  /** A photo cell was tapped; every photo opens the same viewer. */
-  readonly photoOpened = output<void>();
+  /** A photo cell was tapped: its place in the gallery. */
+  readonly photoOpened = output<number>();
 
   protected readonly pictures = computed(() =>
     galleryPictures(this.profile().mediafiles).map(gridPicture),

@@ -25,6 +25,7 @@ import { chatboxEllipsesSharp, heartSharp, personSharp } from 'ionicons/icons';
 import { AppRestart, RELOAD_ACTION } from '../../app/restart';
 import { SCREENS } from '../../app/screen-loaders';
 import { AppEvents } from '../../services/app-events';
+import { BackHistory } from './back-history';
 
 /**
  * The tabs from left to right; a tab's index is its place here. Icons are the
@@ -107,6 +108,15 @@ export class TabsPage implements OnInit {
   private readonly appRestart = inject(AppRestart);
   private readonly screens = inject(SCREENS);
   private readonly changeDetector = inject(ChangeDetectorRef);
+  /** Back (the browser's, Android's) pops the selected tab's stack. */
+  private readonly backHistory = new BackHistory(() => {
+    const tab = this.selected();
+    return tab === undefined
+      ? undefined
+      : this.tabRef()?.nativeElement.querySelector<HTMLIonNavElement>(
+          `ion-tab[tab="${tab}"] > ion-nav`,
+        );
+  }, inject(DestroyRef));
 
   constructor() {
     addIcons({ personSharp, heartSharp, chatboxEllipsesSharp });
@@ -144,6 +154,7 @@ export class TabsPage implements OnInit {
   protected tabDidChange(event: Event): void {
     this.selected.set(tabOf(event));
     this.events.tabShown.next(tabOf(event));
+    void this.backHistory.follow();
   }
 
   /** A tab's root is created the first time the tab is selected, once its code is in. */
@@ -161,6 +172,7 @@ export class TabsPage implements OnInit {
     if (!nav || event.currentTarget !== nav) return;
     const depth = await nav.getLength();
     this.setShowingRoot(tab, depth <= 1);
+    if (tab === this.selected()) void this.backHistory.follow();
   }
 
   private screenWillEnter(screen: Element): void {
