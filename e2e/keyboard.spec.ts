@@ -15,7 +15,7 @@ import {
 import { FakeServer } from './support/fake-server';
 import { A, B, C, answer, card, deckOf, home, openHome, people } from './support/home';
 import { BEA, OVERLAYS, openProfile, profileReply } from './support/profiles';
-import { CHATS_NAV, HOME_NAV, selectedTab, topOf } from './support/screens';
+import { CHATS_NAV, HOME_NAV, expectNoLoading, selectedTab, topOf } from './support/screens';
 
 /** The member's whole way through the app, by keyboard alone. */
 
@@ -161,7 +161,7 @@ test.describe('the focus lands on the new screen, never on the page body', () =>
     test(`closing the alert of ${name}`, async ({ page }) => {
       const screen = await run(page);
       // The answer's loading overlay may still be closing over the alert.
-      await expect(page.locator('ion-loading:not(.overlay-hidden)')).toHaveCount(0);
+      await expectNoLoading(page);
       await expect(alertButton(page, 'OK')).toBeFocused();
       await page.keyboard.press('Enter');
       await expect(page.locator('ion-alert')).toHaveCount(0);

@@ -14,7 +14,7 @@ import {
   profileReply,
   pushProfile,
 } from './support/profiles';
-import { HOME_NAV } from './support/screens';
+import { HOME_NAV, openLoading } from './support/screens';
 
 const screen = (page: Page) => page.locator('app-profile');
 const control = (page: Page, name: string) =>
@@ -322,13 +322,13 @@ test.describe('a double tap never locks the screen', () => {
       await tapTwice(control(page, name));
       await expect.poll(() => fake.sent('/users/add_likes').length).toBe(1);
       release();
-      await expect(page.locator('ion-loading:not(.overlay-hidden)')).toHaveCount(0);
-      await page.waitForTimeout(300);
+      await expect(openLoading(page)).toHaveCount(0);
+      await atRest(page, fake);
       expect(fake.sent('/users/add_likes')).toHaveLength(1);
       // The screen takes taps again.
       await control(page, name).click();
       await expect.poll(() => fake.sent('/users/add_likes').length).toBe(2);
-      await expect(page.locator('ion-loading:not(.overlay-hidden)')).toHaveCount(0);
+      await expect(openLoading(page)).toHaveCount(0);
     });
   }
 
@@ -336,7 +336,7 @@ test.describe('a double tap never locks the screen', () => {
     await openProfile(page);
     await tapTwice(control(page, 'Block'));
     await expect(page.locator('ion-alert')).toHaveCount(1);
-    await page.waitForTimeout(300);
+    await atRest(page);
     await expect(page.locator('ion-alert')).toHaveCount(1);
   });
 });

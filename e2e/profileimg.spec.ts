@@ -216,7 +216,9 @@ test.describe('the photo viewer', () => {
     await openMyProfile(page);
     await page.locator('app-myprofile').getByRole('button', { name: 'Photo 1' }).dblclick();
     await expectStack(page, MYPROFILE_NAV, ['app-myprofile', 'app-profileimg']);
-    await page.waitForTimeout(500);
+    // A second push waits in the stack's queue until the first one has ended, which hides My profile.
+    await expect(page.locator(`${MYPROFILE_NAV} > app-myprofile`)).toHaveClass(/ion-page-hidden/);
+    await atRest(page);
     await expectStack(page, MYPROFILE_NAV, ['app-myprofile', 'app-profileimg']);
   });
 });

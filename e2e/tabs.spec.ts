@@ -292,7 +292,9 @@ test.describe('back (the browser’s, and Android’s through the web view)', ()
     await expect.poll(() => stackOf(page, HOME_NAV)).toEqual(['app-home', 'app-update']);
     await expect.poll(() => entriesAbove(page)).toBe(1);
     await page.goBack();
-    await page.waitForTimeout(500);
+    // A pop would start from the browser's back at once, and take its transition to end.
+    await atRest(page);
+    await expectAnimationsEnded(page);
     expect(await stackOf(page, HOME_NAV)).toEqual(['app-home', 'app-update']);
     await expect(page.locator('app-root')).toHaveCount(1);
   });
