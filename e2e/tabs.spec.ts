@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { expectAnimationsEnded, expectRoot, openApp, signedIn } from './support/app';
+import { atRest, expectAnimationsEnded, expectRoot, openApp, signedIn } from './support/app';
 import { FakeServer, type FakeReply } from './support/fake-server';
 import { A, card, deckOf } from './support/home';
 import { profileReply } from './support/profiles';
