@@ -79,4 +79,8 @@ export async function pullToRefresh(page: Page, screen: string): Promise<void> {
   await page.mouse.down();
   for (let step = 1; step <= 20; step++) await page.mouse.move(x, y + step * 15);
   await page.mouse.up();
+  // Let go, the refresher starts its refresh (and the screen its load) or springs back.
+  await expect(page.locator(`${screen} ion-refresher`).last()).not.toHaveClass(
+    /refresher-(pulling|ready|cancelling)/,
+  );
 }
