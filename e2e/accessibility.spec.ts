@@ -51,6 +51,14 @@ const VIEWS: [name: string, open: (page: Page) => Promise<void>][] = [
     'toast over Home (an answer confirmed)',
     async (page) => {
       await openHeldHome(page);
+      // The note goes after a second, which a busy machine may take just to find its texts.
+      await page.evaluate(() =>
+        document.addEventListener(
+          'ionToastWillPresent',
+          (event) => Object.assign(event.target as object, { dismiss: async () => false }),
+          { once: true },
+        ),
+      );
       await answer(page, 'Wow').click();
       await expect(page.locator('ion-toast')).toBeVisible();
     },

@@ -82,7 +82,7 @@ export class AuthService {
     if (ownId === undefined) return undefined;
     const reply = await this.loadProfile(ownId, 'data');
     const record: unknown = reply.data;
-    if (!equals200(reply.code) || !isRecord(record) || String(record['id']) !== String(ownId))
+    if (!equals200(reply.code) || !isRecord(record) || !sameId(record['id'], ownId))
       return undefined;
     // The stored record may have changed while the reply was on its way (a sign-out).
     const current = this.getUserData();
@@ -126,4 +126,11 @@ export class AuthService {
       ['dislikes', dislikes],
     ]);
   }
+}
+
+/** Two member ids that name the same member, as number or text; anything else names no one. */
+function sameId(a: unknown, b: unknown): boolean {
+  const idText = (id: unknown) =>
+    typeof id === 'number' || typeof id === 'string' ? String(id) : undefined;
+  return idText(a) !== undefined && idText(a) === idText(b);
 }

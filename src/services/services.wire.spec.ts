@@ -379,6 +379,10 @@ describe('reloadOwnProfile', () => {
     ['a refusal', () => ({ body: '{"status":401,"code":401,"error":"Please sign in again."}' })],
     ['no record', () => ({ body: '{"status":200,"code":200,"data":[1]}' })],
     ['another member', () => ({ body: JSON.stringify({ code: 200, data: { ...fresh, id: 6 } }) })],
+    [
+      'an id that cannot become text',
+      () => ({ body: JSON.stringify({ code: 200, data: { ...fresh, id: { toString: 1 } } }) }),
+    ],
     ['a reply that is not JSON', () => ({ body: '<html>' })],
   ])('keeps the stored record on %s', async (_name, reply) => {
     server.respond = reply;
