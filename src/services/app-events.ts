@@ -22,8 +22,3 @@ export class AppEvents {
   readonly tabShown = new Subject<string>();
   readonly unreadTotal = signal(0);
 }
-
-/** Member ids compare as texts: the server may send 7 in one place and "7" in another. */
-export function sameMember(a: unknown, b: MemberId): boolean {
-  return (typeof a === 'number' || typeof a === 'string') && String(a) === String(b);
-}

@@ -4,7 +4,7 @@ import { ApiClient } from './api-client';
 import { ApiResult, equals200 } from './api-result';
 import { ACCESS_TOKEN, readAccessToken, readLoginRecord } from './login-record';
 import { genderText } from './profile-text';
-import { LoginRecord, MemberId, ProfileRecord, STORE_KEYS } from './records';
+import { LoginRecord, MemberId, ProfileRecord, STORE_KEYS, sameMember } from './records';
 import { isRecord } from './stored-json';
 
 /** Longer than any mark the server makes; anything longer is not one. */
@@ -82,7 +82,7 @@ export class AuthService {
     if (ownId === undefined) return undefined;
     const reply = await this.loadProfile(ownId, 'data');
     const record: unknown = reply.data;
-    if (!equals200(reply.code) || !isRecord(record) || !sameId(record['id'], ownId))
+    if (!equals200(reply.code) || !isRecord(record) || !sameMember(record['id'], ownId))
       return undefined;
     // The stored record may have changed while the reply was on its way (a sign-out).
     const current = this.getUserData();
@@ -126,11 +126,4 @@ export class AuthService {
       ['dislikes', dislikes],
     ]);
   }
-}
-
-/** Two member ids that name the same member, as number or text; anything else names no one. */
-function sameId(a: unknown, b: unknown): boolean {
-  const idText = (id: unknown) =>
-    typeof id === 'number' || typeof id === 'string' ? String(id) : undefined;
-  return idText(a) !== undefined && idText(a) === idText(b);
 }

@@ -2,6 +2,16 @@
 
 export type MemberId = number | string;
 
+/**
+ * Member ids compare as texts: the server may send 7 in one place and "7" in another. A value
+ * that is neither (a record where an id belongs) names no member.
+ */
+export function sameMember(a: unknown, b: unknown): boolean {
+  const idText = (id: unknown) =>
+    typeof id === 'number' || typeof id === 'string' ? String(id) : undefined;
+  return idText(a) !== undefined && idText(a) === idText(b);
+}
+
 export interface MediaEntry {
   /** The whole picture, for the photo viewer. */
   full?: string;
