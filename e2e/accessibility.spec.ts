@@ -7,7 +7,14 @@ import { FakeServer, type FakeReply } from './support/fake-server';
 import { A, B, C, answer, card, deckOf, home, openHome } from './support/home';
 import { settledRoot } from './support/journey';
 import { openMyProfile, openProfile } from './support/profiles';
-import { CHATS_NAV, HOME_NAV, MYPROFILE_NAV, topOf } from './support/screens';
+import {
+  CHATS_NAV,
+  HOME_NAV,
+  MYPROFILE_NAV,
+  expectNoLoading,
+  openLoading,
+  topOf,
+} from './support/screens';
 
 /** Each screen and overlay as the member meets it; add a screen as one more row. */
 const VIEWS: [name: string, open: (page: Page) => Promise<void>][] = [
@@ -118,10 +125,12 @@ const VIEWS: [name: string, open: (page: Page) => Promise<void>][] = [
     async (page) => {
       const fake = await openChats(page, { [THREAD_PATH]: threadReply() });
       await openThread(page);
+      // The thread's own "Loading Chats..." has gone, so the overlay judged is the send's.
+      await expectNoLoading(page);
       fake.hold('/messages/send_text_message', { status: 200 });
       await page.getByLabel('Message', { exact: true }).fill('Hello');
       await page.locator('app-chat').getByRole('button', { name: 'Send' }).click();
-      await expect(page.locator('ion-loading')).toBeVisible();
+      await expect(openLoading(page)).toHaveText(/Sending/);
     },
   ],
   ['My profile', async (page) => void (await openMyProfile(page))],
