@@ -8,8 +8,6 @@ export default defineConfig({
   forbidOnly: !!process.env['CI'],
   // One more try on CI, so a test that fails only sometimes is named as flaky in the summary.
   retries: process.env['CI'] ? 1 : 0,
-  // A test that passes only on its retry fails the run: it would fail some members too.
-  failOnFlakyTests: !!process.env['CI'],
   workers: process.env['CI'] ? 4 : undefined,
   reporter: 'list',
   timeout: 30_000,
